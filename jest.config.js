@@ -1,0 +1,31 @@
+// Views run under the Android preset. Service, storage and server code run in plain Node
+// with the real fetch, real sockets and a real SQLite engine; there the native crypto
+// twin runs on Node's own `crypto`, whose API it shares.
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/service/', '<rootDir>/src/storage/'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@react-navigation/.*|react-navigation|@noble/.*|@scure/.*|@lottiefiles/.*|lottie-react-native)',
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/src/service/**/*.test.ts',
+        '<rootDir>/src/storage/**/*.test.ts',
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+      ],
+      haste: { defaultPlatform: 'node', platforms: ['node', 'native'] },
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['node_modules/(?!(@noble|@scure)/)'],
+      moduleNameMapper: { '^react-native-quick-crypto$': 'crypto' },
+    },
+  ],
+};
