@@ -1,6 +1,14 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { settingsFromEnv } from './src/app/settingsDefaults';
+import { require as tsxRequire } from 'tsx/cjs/api';
+
+import type * as SettingsModule from './src/app/settingsDefaults';
+
+// The settings module is TypeScript shared with the app; Node loads it through tsx here.
+const { settingsFromEnv } = tsxRequire(
+  './src/app/settingsDefaults.ts',
+  __filename,
+) as typeof SettingsModule;
 
 const settings = settingsFromEnv(process.env);
 
@@ -20,13 +28,16 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   backgroundColor: '#FFFFFF',
+  icon: './assets/icon.png',
   platforms: ['android', 'web'],
   android: {
     package: settings.androidPackage,
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#FFFFFF' },
     permissions: ['android.permission.CAMERA'],
   },
   web: {
     bundler: 'metro',
+    favicon: './assets/favicon.png',
     output: 'single',
     name: '料明镜-食品添加剂查询',
     lang: 'zh-CN',
@@ -35,10 +46,7 @@ const config: ExpoConfig = {
   plugins: [
     'expo-localization',
     'expo-sqlite',
-    [
-      './plugins/withCleartextHosts',
-      { hosts: imageHostName ? [imageHostName] : [] },
-    ],
+    ['./plugins/withCleartextHosts', { hosts: imageHostName ? [imageHostName] : [] }],
   ],
   extra: { settings },
 };

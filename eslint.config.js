@@ -5,6 +5,15 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-android/*', '.expo/*', 'e2e-output/*', 'bench-output/*', 'server/data/*'],
+    ignores: [
+      'dist/*',
+      'dist-e2e/*',
+      'dist-android/*',
+      '.expo/*',
+      'e2e-output/*',
+      'bench-output/*',
+      'test-results/*',
+      'server/data/*',
+    ],
   },
 ]);

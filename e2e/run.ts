@@ -1,0 +1,75 @@
+// Runs the browser tests: makes the web build for the test service, starts the service
+// on loopback, runs every e2e/*.e2e.ts file in Debian's Chromium, and writes the counts.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startService } from '../server/service';
+import { e2eBuildEnv, e2eOrigin, e2ePort, e2eWebRoot, repoRoot } from './config';
+
+const resultsDir = path.join(repoRoot, 'test-results');
+
+function exportWeb(): void {
+  if (process.env.LMJ_E2E_SKIP_BUILD === '1') return;
+  console.log(`e2e: exporting the web build for ${e2eOrigin} …`);
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--output-dir', e2eWebRoot, '--clear'],
+    { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, ...e2eBuildEnv, EXPO_OFFLINE: '1' } },
+  );
+  if (result.status !== 0) throw new Error('web export failed');
+}
+
+function runTests(files: string[], tapFile: string): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=1',
+        '--test-reporter=spec',
+        '--test-reporter-destination=stdout',
+        '--test-reporter=tap',
+        `--test-reporter-destination=${tapFile}`,
+        ...files,
+      ],
+      { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, LMJ_E2E_ORIGIN: e2eOrigin } },
+    );
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+async function main(): Promise<void> {
+  mkdirSync(resultsDir, { recursive: true });
+  exportWeb();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lmj-e2e-'));
+  const service = await startService({ port: e2ePort, dataDir, webRoot: e2eWebRoot, quiet: true });
+  const only = process.argv.slice(2);
+  const files = readdirSync(path.join(repoRoot, 'e2e'))
+    .filter((f) => f.endsWith('.e2e.ts'))
+    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+    .map((f) => path.join('e2e', f));
+  const tapFile = path.join(resultsDir, 'e2e.tap');
+  let code = 1;
+  try {
+    code = await runTests(files, tapFile);
+  } finally {
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const tap = readFileSync(tapFile, 'utf8');
+  const count = (name: string) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
+  const passed = count('pass');
+  const failed = count('fail') + count('cancelled');
+  writeFileSync(path.join(resultsDir, 'e2e.json'), JSON.stringify({ passed, failed }) + '\n');
+  console.log(`e2e: ${passed} passed, ${failed} failed (screenshots in e2e-output/)`);
+  process.exit(code === 0 && failed === 0 && passed > 0 ? 0 : 1);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,8 @@
+// The CSPRNG must exist before any module that seals or names uploads is loaded.
+import 'react-native-get-random-values';
+
+import { registerRootComponent } from 'expo';
+
+import { RootApp } from './src/app/RootApp';
+
+registerRootComponent(RootApp);

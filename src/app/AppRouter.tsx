@@ -1,0 +1,66 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { HostedPageViewer } from '../ui/HostedPageViewer';
+import { PendingScreen } from '../ui/PendingScreen';
+import { MainTabShell } from './MainTabShell';
+import { navigationRef, type RootStackParamList, type RouteArgs } from './routes';
+import { navigationTheme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type ArgsScreen = ComponentType<{ args: RouteArgs | undefined }>;
+
+/** Adapts a screen that reads its argument map to a stack screen. */
+function withArgs<N extends keyof RootStackParamList>(Screen: ArgsScreen) {
+  function RouteScreen({ route }: NativeStackScreenProps<RootStackParamList, N>) {
+    return <Screen args={route.params as RouteArgs | undefined} />;
+  }
+  return RouteScreen;
+}
+
+function pending(title: string) {
+  function Pending() {
+    return <PendingScreen title={title} />;
+  }
+  return Pending;
+}
+
+/** The route table: every page the app opens by name. */
+export const appRouteScreens = {
+  scan_result: pending('商品详情'),
+  corporate: withArgs<'corporate'>(HostedPageViewer),
+  additive: pending('添加剂详情'),
+  error_correction: pending('纠错'),
+  feedback: pending('意见反馈'),
+  usage_guide: pending('使用说明'),
+  connect_us: pending('联系我们'),
+} satisfies Record<Exclude<keyof RootStackParamList, 'home'>, ComponentType<any>>;
+
+export function AppRouter() {
+  return (
+    <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+      <Stack.Navigator
+        initialRouteName="home"
+        screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+      >
+        <Stack.Screen name="home" component={MainTabShell} />
+        <Stack.Screen
+          name="scan_result"
+          component={appRouteScreens.scan_result}
+          options={{ presentation: 'fullScreenModal', animation: 'slide_from_bottom' }}
+        />
+        <Stack.Screen name="corporate" component={appRouteScreens.corporate} />
+        <Stack.Screen name="additive" component={appRouteScreens.additive} />
+        <Stack.Screen name="error_correction" component={appRouteScreens.error_correction} />
+        <Stack.Screen name="feedback" component={appRouteScreens.feedback} />
+        <Stack.Screen name="usage_guide" component={appRouteScreens.usage_guide} />
+        <Stack.Screen name="connect_us" component={appRouteScreens.connect_us} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
