@@ -32,7 +32,7 @@ const config: ExpoConfig = {
   platforms: ['android', 'web'],
   android: {
     package: settings.androidPackage,
-    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#FFFFFF' },
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#0071FF' },
     permissions: ['android.permission.CAMERA'],
   },
   web: {
