@@ -29,7 +29,7 @@ module.exports = {
       haste: { defaultPlatform: 'node', platforms: ['node', 'native'] },
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(@noble|@scure)/)'],
-      moduleNameMapper: { '^react-native-quick-crypto$': 'crypto' },
+      moduleNameMapper: { '^react-native-quick-crypto$': '<rootDir>/jest/nodeCrypto.js' },
     },
   ],
 };

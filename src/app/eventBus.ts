@@ -17,10 +17,7 @@ type PayloadArgs<T extends AppEventType> = AppEvents[T] extends undefined
 
 const listeners = new Map<AppEventType, Set<Listener<AppEventType>>>();
 
-export function subscribeEvent<T extends AppEventType>(
-  type: T,
-  listener: Listener<T>,
-): () => void {
+export function subscribeEvent<T extends AppEventType>(type: T, listener: Listener<T>): () => void {
   let set = listeners.get(type);
   if (!set) {
     set = new Set();

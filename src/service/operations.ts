@@ -1,0 +1,160 @@
+import { settings } from '../app/settings';
+import { historyStore } from '../storage/HistoryStore';
+import {
+  readHotListEnvelope,
+  readPlainEnvelope,
+  readSealedEnvelope,
+  type PlainEnvelope,
+} from './envelopes';
+import { ReplyFormatError } from './errors';
+import {
+  additiveDetailSpec,
+  contactConfigSpec,
+  contactItemsOf,
+  hotInfoSpec,
+  hotListEntrySpec,
+  productOfHotListEntry,
+  productRecordSpec,
+  readRecord,
+  type AdditiveDetail,
+  type ContactItem,
+  type HotInfo,
+  type ProductRecord,
+} from './records';
+import { openSealed, sealText } from './sealing';
+import { sendRequest, type RequestParams } from './serviceClient';
+
+// The eight operations of the maker's service. Each gives its result, its no-result value
+// (undefined or []) when the reply carries no usable data, or fails; `code` and `msg` are
+// never looked at.
+
+/** A map with the sealed values; a value that could not be sealed is left out. */
+function sealedParams(plain: Record<string, string>): RequestParams {
+  const params: RequestParams = {};
+  for (const [name, value] of Object.entries(plain)) {
+    const sealed = sealText(value);
+    if (sealed !== undefined) params[name] = sealed;
+  }
+  return params;
+}
+
+/** The opened text, or "" for absent or unopenable data. */
+function opened(sealed: string): string {
+  return sealed === '' ? '' : (openSealed(sealed) ?? '');
+}
+
+function decodeJson(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new ReplyFormatError(`${what}: the opened data is not JSON`);
+  }
+}
+
+/** Sends, opens `data` and reads it; undefined when there is nothing to open. */
+async function sealedCall<T>(
+  path: string,
+  method: string,
+  params: RequestParams,
+  read: (json: unknown) => T,
+  onRead?: (sealed: string) => void,
+): Promise<T | undefined> {
+  const envelope = readSealedEnvelope(await sendRequest(path, method, params));
+  const sealed = envelope.data ?? '';
+  const plain = opened(sealed);
+  if (sealed === '' || plain === '') return undefined;
+  const record = read(decodeJson(plain, path));
+  onRead?.(sealed);
+  return record;
+}
+
+const readProduct = (json: unknown) => readRecord(productRecordSpec, json);
+
+// Stored only once the reply has read as a product: a row that does not read would break
+// every later load of the history. Not awaited; a failed insert goes no further.
+function remember(barcode: string): (sealed: string) => void {
+  return (sealed) => {
+    historyStore()
+      .add({ id: barcode, data: sealed })
+      .catch(() => undefined);
+  };
+}
+
+export function lookupProduct(barcode: string): Promise<ProductRecord | undefined> {
+  return sealedCall(
+    '/api/v1/preservative/detail',
+    'post',
+    sealedParams({ code: barcode }),
+    readProduct,
+    remember(barcode),
+  );
+}
+
+export function analysePhoto(
+  barcode: string,
+  photoUrl: string,
+): Promise<ProductRecord | undefined> {
+  return sealedCall(
+    '/api/v1/additive/list',
+    'post',
+    sealedParams({ code: barcode, name: photoUrl }),
+    readProduct,
+    remember(barcode),
+  );
+}
+
+export function fetchAdditiveDetail(additiveId: string): Promise<AdditiveDetail | undefined> {
+  return sealedCall(
+    '/api/v1/preservative/additive',
+    'post',
+    sealedParams({ code: additiveId }),
+    (json) => readRecord(additiveDetailSpec, json),
+  );
+}
+
+/** `sealedCode` is sealed by the caller, which refuses to send when sealing fails. */
+export async function submitCorrection(
+  sealedCode: string,
+  content: string,
+  imgs: string,
+  type: string,
+): Promise<PlainEnvelope> {
+  const params = { code: sealedCode, type, content, imgs };
+  return readPlainEnvelope(await sendRequest('/api/v1/preservative/correct/add', 'post', params));
+}
+
+export async function submitFeedback(
+  content: string,
+  connectDetail: string,
+): Promise<PlainEnvelope> {
+  return readPlainEnvelope(
+    await sendRequest('/api/v1/feedback', 'post', { connectDetail, content }),
+  );
+}
+
+export async function fetchHotList(page: number): Promise<ProductRecord[]> {
+  const envelope = readHotListEnvelope(
+    await sendRequest('/api/v1/hot/list', 'post', { page, pageSize: 10 }),
+  );
+  const plain = opened(envelope.data?.list ?? '');
+  if (plain === '') return [];
+  const json = decodeJson(plain, '/api/v1/hot/list');
+  if (!Array.isArray(json))
+    throw new ReplyFormatError('/api/v1/hot/list: the opened data is not a list');
+  // Read every entry before returning any: one bad entry fails the whole page.
+  return json.map((element) => productOfHotListEntry(readRecord(hotListEntrySpec, element)));
+}
+
+export function fetchHotInfo(): Promise<HotInfo | undefined> {
+  return sealedCall('/api/v1/hot/info', 'get', {}, (json) => readRecord(hotInfoSpec, json));
+}
+
+export async function fetchContacts(): Promise<ContactItem[]> {
+  const items = await sealedCall(
+    '/api/v1/connect/info',
+    'get',
+    sealedParams({ appId: settings.appId }),
+    (json) => contactItemsOf(readRecord(contactConfigSpec, json)),
+  );
+  return items ?? [];
+}

@@ -1,0 +1,206 @@
+import { randomBytes } from 'crypto';
+import * as fc from 'fast-check';
+
+import { settings } from '../app/settings';
+// The lint resolver prefers .web.ts and so sees one file twice; Jest loads both twins.
+// eslint-disable-next-line import/no-duplicates
+import * as nativeTwin from './sealing';
+import { decodeUtf8Fallback, isStrictBase64 } from './sealingCore';
+// eslint-disable-next-line import/no-duplicates
+import * as webTwin from './sealing.web';
+import {
+  nodeOpen as nodeOpenWith,
+  nodeSeal as nodeSealWith,
+  nodeSealRaw as nodeSealRawWith,
+} from './testSupport';
+
+// The config's mapper names the core module as a file path, which Jest cannot load.
+
+const KEY = 'test-key-16-byte';
+const originalKey = settings.sealingKey;
+
+const nodeSeal = (plain: Buffer, key = KEY, iv?: Buffer) => nodeSealWith(plain, key, iv);
+const nodeOpen = (sealed: string, key = KEY) => nodeOpenWith(sealed, key);
+const nodeSealRaw = (blocks: Buffer) => nodeSealRawWith(blocks, KEY);
+
+beforeEach(() => {
+  settings.sealingKey = KEY;
+});
+afterAll(() => {
+  settings.sealingKey = originalKey;
+});
+
+const twins = [
+  ['native', nativeTwin],
+  ['web', webTwin],
+] as const;
+
+describe.each(twins)('%s sealing', (_name, twin) => {
+  const { sealText, openSealed } = twin;
+
+  it('agrees with Node crypto in both directions for any text, Chinese included', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.string({ unit: 'binary' }), fc.constantFrom('', '配料：水、白砂糖、柠檬酸')),
+        (text) => {
+          const sealed = sealText(text);
+          expect(sealed).toBeDefined();
+          expect(isStrictBase64(sealed!)).toBe(true);
+          expect(nodeOpen(sealed!)).toBe(text);
+          expect(openSealed(nodeSeal(Buffer.from(text, 'utf8')))).toBe(text);
+          expect(openSealed(sealed!)).toBe(text);
+        },
+      ),
+    );
+  });
+
+  it('uses a fresh IV for every sealing', () => {
+    const a = sealText('6901234567892')!;
+    const b = sealText('6901234567892')!;
+    expect(a).not.toBe(b);
+    expect(Buffer.from(a, 'base64').subarray(0, 16)).not.toEqual(
+      Buffer.from(b, 'base64').subarray(0, 16),
+    );
+    expect([openSealed(a), openSealed(b)]).toEqual(['6901234567892', '6901234567892']);
+  });
+
+  it('never throws, whatever it is given', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.base64String(), fc.anything()), (junk) => {
+        const out = openSealed(junk as string);
+        expect(out === undefined || typeof out === 'string').toBe(true);
+      }),
+    );
+  });
+
+  // One block of payload (32 bytes, so the text ends in "="), and an IV whose Base64 starts
+  // with "+/+/" so the alphabet cases have something to bend.
+  const iv = Buffer.concat([Buffer.from([0xfb, 0xff, 0xbf, 0xfb, 0xff, 0xbf]), randomBytes(10)]);
+  const good = nodeSeal(Buffer.from('{"a":1}'), KEY, iv);
+  const padded = (lastByte: number, filler = lastByte) =>
+    nodeSealRaw(Buffer.concat([Buffer.alloc(15, filler), Buffer.from([lastByte])]));
+
+  it('opens the fixture the bad cases are bent from', () => {
+    expect(good.startsWith('+/+/')).toBe(true);
+    expect(good.endsWith('=')).toBe(true);
+    expect(openSealed(good)).toBe('{"a":1}');
+  });
+
+  it.each([
+    ['empty text', ''],
+    ['a space inside (Node would skip it)', good.slice(0, 8) + ' ' + good.slice(8)],
+    ['a line break inside', good.slice(0, 8) + '\n' + good.slice(8)],
+    ['a character outside the alphabet', good.slice(0, 8) + '*' + good.slice(9)],
+    ['the URL-safe alphabet', good.replace(/\+/g, '-').replace(/\//g, '_')],
+    ['padding missing', good.slice(0, -1)],
+    ['padding doubled', good + '='],
+    ['exactly 16 bytes (IV only)', randomBytes(16).toString('base64')],
+    ['17 bytes', randomBytes(17).toString('base64')],
+    ['31 bytes', randomBytes(31).toString('base64')],
+    ['40 bytes: not whole blocks after the IV', randomBytes(40).toString('base64')],
+    ['padding byte 0', padded(0)],
+    ['padding byte 17', padded(17)],
+    ['padding bytes that disagree', padded(4, 3)],
+  ])('gives nothing for %s', (_case, text) => {
+    expect(openSealed(text)).toBeUndefined();
+  });
+
+  it('rejects non-zero pad bits, although Node decodes them to the same bytes', () => {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+    const last = alphabet.indexOf(good[good.length - 2]);
+    const bent = good.slice(0, -2) + alphabet[last | 1] + '=';
+    expect(bent).not.toBe(good);
+    expect(nodeOpen(bent)).toBe('{"a":1}');
+    expect(openSealed(bent)).toBeUndefined();
+  });
+
+  it('replaces malformed UTF-8 with U+FFFD instead of failing', () => {
+    const bytes = Buffer.from([0x41, 0xff, 0xe4, 0xb8, 0x42, 0xed, 0xa0, 0x80, 0xe4, 0xb8, 0xad]);
+    expect(openSealed(nodeSeal(bytes))).toBe('A\uFFFD\uFFFDB\uFFFD\uFFFD\uFFFD中');
+  });
+
+  it('reads the key from the settings on every call', () => {
+    settings.sealingKey = 'another-key-16-b';
+    const sealed = sealText('abc')!;
+    expect(nodeOpen(sealed, 'another-key-16-b')).toBe('abc');
+    expect(openSealed(nodeSeal(Buffer.from('abc'), 'another-key-16-b'))).toBe('abc');
+  });
+
+  it.each([
+    ['15 characters', 'fifteen-chars-k'],
+    ['17 characters', 'seventeen-chars-k'],
+    ['16 characters but 20 bytes', '配料abcdefghijklmn'],
+    ['empty', ''],
+  ])('does nothing with a key of %s', (_case, key) => {
+    const sealed = sealText('abc')!;
+    settings.sealingKey = key;
+    expect(sealText('abc')).toBeUndefined();
+    expect(openSealed(sealed)).toBeUndefined();
+  });
+});
+
+describe('the two twins', () => {
+  it('are two modules here, not one loaded twice', () => {
+    expect(nativeTwin).not.toBe(webTwin);
+  });
+
+  it('open each other’s sealed text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        expect(webTwin.openSealed(nativeTwin.sealText(text)!)).toBe(text);
+        expect(nativeTwin.openSealed(webTwin.sealText(text)!)).toBe(text);
+      }),
+    );
+  });
+});
+
+describe('isStrictBase64', () => {
+  it('accepts exactly the texts Node re-encodes unchanged', () => {
+    const chars = fc.constantFrom(...'AQgw+/=9z \n-_'.split(''));
+    fc.assert(
+      fc.property(fc.string({ unit: chars, maxLength: 12 }), (text) => {
+        const canonical = Buffer.from(text, 'base64').toString('base64') === text;
+        expect(isStrictBase64(text)).toBe(canonical);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+});
+
+describe('decodeUtf8Fallback', () => {
+  const reference = new TextDecoder('utf-8');
+
+  it('matches TextDecoder on arbitrary bytes', () => {
+    const tricky = fc.constantFrom(
+      0x80,
+      0xbf,
+      0xc0,
+      0xc2,
+      0xe0,
+      0xed,
+      0xef,
+      0xf0,
+      0xf4,
+      0xf5,
+      0xa0,
+      0x9f,
+      0x8f,
+      0x90,
+    );
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(fc.integer({ min: 0, max: 255 }), tricky), { maxLength: 40 }),
+        (list) => {
+          const bytes = Uint8Array.from(list);
+          expect(decodeUtf8Fallback(bytes)).toBe(reference.decode(bytes));
+        },
+      ),
+      { numRuns: 5000 },
+    );
+  });
+
+  it('matches TextDecoder on long valid text', () => {
+    const bytes = new TextEncoder().encode('配料表😀abc'.repeat(2000));
+    expect(decodeUtf8Fallback(bytes)).toBe(reference.decode(bytes));
+  });
+});

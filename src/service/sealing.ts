@@ -1,0 +1,16 @@
+import { settings } from '../app/settings';
+import { nativeCbc } from './nativeCbc';
+import { makeSealer } from './sealingCore';
+
+// Android twin. The key is read on every call, so a changed setting takes effect at once.
+export const { sealWithKey, openWithKey } = makeSealer(nativeCbc);
+
+/** Sealed text of `plain`, or undefined when sealing is impossible (bad key, no CSPRNG). */
+export function sealText(plain: string): string | undefined {
+  return sealWithKey(plain, settings.sealingKey);
+}
+
+/** The text inside `sealed`, or undefined for anything that is not sealed text for our key. */
+export function openSealed(sealed: string): string | undefined {
+  return openWithKey(sealed, settings.sealingKey);
+}
