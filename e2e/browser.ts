@@ -39,3 +39,16 @@ export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 }
+
+/** Opens a route through the browser-test build's seam, without waiting for it to close. */
+export async function openRouteInApp(page: Page, name: string, args: Record<string, string>) {
+  await page.evaluate(
+    ([routeName, routeArgs]) => {
+      const hooks = (globalThis as { __lmjTest?: { openRoute: (n: string, a: object) => unknown } })
+        .__lmjTest;
+      if (!hooks) throw new Error('this build has no browser-test seam');
+      void hooks.openRoute(routeName, routeArgs);
+    },
+    [name, args] as const,
+  );
+}

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 /** Port of the reference service during the browser tests (the web build is made for it). */
-export const e2ePort = Number(process.env.LMJ_E2E_PORT || 18080);
+export const e2ePort = Number(process.env.LMJ_E2E_PORT || 18480);
 export const e2eOrigin = `http://localhost:${e2ePort}`;
 export const repoRoot = path.resolve(__dirname, '..');
 export const e2eWebRoot = path.join(repoRoot, 'dist-e2e');

@@ -3,10 +3,18 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, snap } from './browser';
+import { launchBrowser, openApp, openRouteInApp, snap } from './browser';
 import { e2eOrigin } from './config';
 
 const tabs = ['扫描', '记录', '榜单', '设置'];
+
+/** The tab page that the user sees in the middle of the screen. */
+function pageOnTop(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 3);
+    return hit?.closest('[data-testid^="tab-page-"]')?.getAttribute('data-testid') ?? null;
+  });
+}
 
 describe('tab shell', () => {
   let browser: Browser;
@@ -57,10 +65,11 @@ describe('tab shell', () => {
     await handle.evaluate((el) => el.setAttribute('data-visited', 'yes'));
     await page.getByRole('tab', { name: '榜单' }).click();
     await page.getByTestId('tab-page-rankings').waitFor({ state: 'visible' });
-    assert.equal(await records.isVisible(), false);
+    assert.equal(await pageOnTop(page), 'tab-page-rankings');
     await snap(page, 'shell-rankings-tab');
     await page.getByRole('tab', { name: '记录' }).click();
     await records.waitFor({ state: 'visible' });
+    assert.equal(await pageOnTop(page), 'tab-page-records');
     // The same element, not a new one: the page was kept, not rebuilt.
     assert.equal(
       await handle.evaluate((el) => el.isConnected && el.getAttribute('data-visited')),
@@ -71,27 +80,22 @@ describe('tab shell', () => {
       'true',
     );
     await page.getByRole('tab', { name: '设置' }).click();
-    await page.getByRole('header', { name: '设置' }).waitFor();
+    await page.getByRole('heading', { name: '设置' }).waitFor();
     await snap(page, 'shell-settings-tab');
   });
 
   it('opens a hosted page and closes it with its back button', async () => {
-    await page.evaluate(
-      (url) =>
-        (
-          globalThis as unknown as {
-            __lmjTest: { openRoute: (n: string, a: object) => Promise<void> };
-          }
-        ).__lmjTest.openRoute('corporate', { url, name: '隐私政策' }),
-      `${e2eOrigin}/pages/privacy.html`,
-    );
-    await page.getByRole('header', { name: '隐私政策' }).waitFor();
+    await openRouteInApp(page, 'corporate', {
+      url: `${e2eOrigin}/pages/privacy.html`,
+      name: '隐私政策',
+    });
+    await page.getByRole('heading', { name: '隐私政策' }).waitFor();
     const frame = page.frameLocator('[data-testid="hosted-page-frame"]');
     await frame.locator('body').waitFor();
     assert.match(await frame.locator('body').innerText(), /隐私/);
     await snap(page, 'hosted-page');
     await page.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('header', { name: '隐私政策' }).waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: '隐私政策' }).waitFor({ state: 'detached' });
     assert.equal(
       await page.getByRole('tab', { name: '设置' }).getAttribute('aria-selected'),
       'true',
@@ -99,17 +103,11 @@ describe('tab shell', () => {
   });
 
   it('shows nothing for a javascript: address', async () => {
-    await page.evaluate(() =>
-      (
-        globalThis as unknown as {
-          __lmjTest: { openRoute: (n: string, a: object) => Promise<void> };
-        }
-      ).__lmjTest.openRoute('corporate', {
-        url: 'javascript:document.title="pwned"',
-        name: '空白',
-      }),
-    );
-    await page.getByRole('header', { name: '空白' }).waitFor();
+    await openRouteInApp(page, 'corporate', {
+      url: 'javascript:document.title="pwned"',
+      name: '空白',
+    });
+    await page.getByRole('heading', { name: '空白' }).waitFor();
     assert.equal(await page.locator('iframe').count(), 0);
     assert.equal(await page.title(), '料明镜-食品添加剂查询');
     await page.getByRole('button', { name: '返回' }).click();

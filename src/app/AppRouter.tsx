@@ -43,7 +43,12 @@ export const appRouteScreens = {
 
 export function AppRouter() {
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      // The browser tab keeps the app's title rather than the route's name.
+      documentTitle={{ enabled: false }}
+    >
       <Stack.Navigator
         initialRouteName="home"
         screenOptions={{ headerShown: false, animation: 'slide_from_right' }}

@@ -67,7 +67,7 @@ describe('MainTabShell', () => {
     fireEvent.press(screen.getByText('scan:0'));
     fireEvent.press(screen.getByTestId('tab-scan'));
     expect(screen.getByText('scan:1')).toBeTruthy();
-    expect(screen.getAllByRole('tab')[0].props.accessibilityState.selected).toBe(true);
+    expect(screen.getAllByRole('tab')[0]).toBeSelected();
     expect(mounts).toHaveLength(4);
   });
 });

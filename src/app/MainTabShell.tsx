@@ -114,7 +114,7 @@ function FloatingTabBar({ state, navigation, pages }: BottomTabBarProps & { page
             <Pressable
               key={route.key}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               testID={`tab-${page.name}`}
               onPress={() => {
                 // Re-tapping the selected tab only redraws: no scroll-to-top, no reload.

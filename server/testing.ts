@@ -1,0 +1,130 @@
+// Helpers for the service's own tests: a real service on a free port, and raw HTTP
+// requests that name the virtual host explicitly (Node does not resolve *.localhost).
+
+import { createCipheriv, createDecipheriv, randomBytes } from 'crypto';
+import fs from 'fs';
+import http from 'http';
+import os from 'os';
+import path from 'path';
+
+import { type RunningService, startService } from './service';
+
+export const KEY = 'lmj-local-key-16';
+
+export type TestService = RunningService & {
+  dataDir: string;
+  webRoot: string;
+  stop(): Promise<void>;
+};
+
+/** A service on a free port with a fresh data folder and a tiny web export. */
+export async function startTestService(
+  options: { webRoot?: string | null } = {},
+): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lmj-service-'));
+  let webRoot = options.webRoot ?? '';
+  if (options.webRoot === undefined) {
+    webRoot = path.join(dataDir, 'web');
+    fs.mkdirSync(path.join(webRoot, 'assets'), { recursive: true });
+    fs.writeFileSync(
+      path.join(webRoot, 'index.html'),
+      '<!doctype html><title>料明镜</title><div id="root"></div>',
+    );
+    fs.writeFileSync(
+      path.join(webRoot, 'assets', 'reader.wasm'),
+      Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]),
+    );
+    fs.writeFileSync(path.join(webRoot, 'assets', 'app.js'), 'console.log(1);');
+  }
+  if (options.webRoot === null) webRoot = path.join(dataDir, 'no-export');
+  const service = await startService({ port: 0, dataDir, webRoot, quiet: true, sealingKey: KEY });
+  return {
+    ...service,
+    dataDir,
+    webRoot,
+    async stop() {
+      await service.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Reply = {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  text: string;
+};
+
+export function request(
+  port: number,
+  opts: {
+    method?: string;
+    path: string;
+    host?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+  },
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: opts.method ?? 'GET',
+        path: opts.path,
+        headers: { Host: `${opts.host ?? 'localhost'}:${port}`, ...opts.headers },
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            text: body.toString('utf8'),
+          });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+/** POSTs `params` the way the app does: as the query string and as the JSON body. */
+export function call(
+  port: number,
+  op: string,
+  params: Record<string, string | number> = {},
+  method = 'POST',
+) {
+  const query = new URLSearchParams(
+    Object.entries(params).map(([k, v]) => [k, String(v)]),
+  ).toString();
+  return request(port, {
+    method,
+    path: `/api/v1/${op}${query ? `?${query}` : ''}`,
+    headers: { 'content-type': 'application/json' },
+    body: method === 'GET' ? undefined : JSON.stringify(params),
+  });
+}
+
+/** Opens sealed text with Node's crypto directly, independently of the service's code. */
+export function unseal(sealed: string, key = KEY): string {
+  const bytes = Buffer.from(sealed, 'base64');
+  const decipher = createDecipheriv('aes-128-cbc', Buffer.from(key), bytes.subarray(0, 16));
+  return Buffer.concat([decipher.update(bytes.subarray(16)), decipher.final()]).toString('utf8');
+}
+
+export function seal(plain: string, key = KEY): string {
+  const iv = randomBytes(16);
+  const cipher = createCipheriv('aes-128-cbc', Buffer.from(key), iv);
+  return Buffer.concat([iv, cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
+}
+
+export const json = (reply: Reply) => JSON.parse(reply.text) as Record<string, unknown>;
