@@ -1,3 +1,5 @@
+// jest.mock factories run before imports exist, so they require what they need.
+/* eslint-disable @typescript-eslint/no-require-imports */
 import 'react-native-gesture-handler/jestSetup';
 
 jest.mock(

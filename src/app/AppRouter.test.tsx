@@ -5,6 +5,7 @@ import { closeRoute, navigationRef, openRoute, routeArg } from './routes';
 
 function topRoute() {
   const state = navigationRef.getRootState();
+  if (!state) throw new Error('navigator not ready');
   return state.routes[state.index];
 }
 
