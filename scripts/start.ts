@@ -9,14 +9,35 @@ import { DEFAULTS } from '../server/service';
 import { runFromEnv } from '../server/settings';
 
 const webRoot = DEFAULTS.webRoot;
+const repoRoot = path.dirname(webRoot);
 
-if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
-  console.log('No web build yet: exporting the web app first (this takes a minute)…');
+/** Newest modification time under the app's sources, in ms. */
+function newestSource(): number {
+  let newest = 0;
+  const visit = (p: string) => {
+    const stat = fs.statSync(p, { throwIfNoEntry: false });
+    if (!stat) return;
+    if (stat.isDirectory()) for (const name of fs.readdirSync(p)) visit(path.join(p, name));
+    else newest = Math.max(newest, stat.mtimeMs);
+  };
+  for (const p of ['src', 'assets', 'index.ts', 'app.config.ts', 'package-lock.json']) {
+    visit(path.join(repoRoot, p));
+  }
+  return newest;
+}
+
+const built = fs.statSync(path.join(webRoot, 'index.html'), { throwIfNoEntry: false });
+if (!built || built.mtimeMs < newestSource()) {
+  console.log(
+    built
+      ? 'The web build is older than the sources: exporting it again…'
+      : 'No web build yet: exporting the web app first (this takes a minute)…',
+  );
   const result = spawnSync(
     'npx',
     ['expo', 'export', '-p', 'web', '--output-dir', path.basename(webRoot)],
     {
-      cwd: path.dirname(webRoot),
+      cwd: repoRoot,
       stdio: 'inherit',
       env: { ...process.env, EXPO_OFFLINE: '1' },
     },

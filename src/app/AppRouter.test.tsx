@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppRouter } from './AppRouter';
+import { routeObserver } from './routeObserver';
 import { closeRoute, navigationRef, openRoute, routeArg } from './routes';
 
 function topRoute() {
@@ -55,5 +56,22 @@ describe('route table', () => {
     expect(routeArg(topRoute().params as Record<string, unknown>, 'code')).toBe('');
     expect(routeArg({ code: 42 }, 'code')).toBe('');
     expect(routeArg({ code: '6901234567892' }, 'code')).toBe('6901234567892');
+  });
+
+  it('tells the route below when it is covered and uncovered', async () => {
+    render(<AppRouter />);
+    const events: string[] = [];
+    const homeKey = topRoute().key;
+    const unsubscribe = routeObserver().subscribe(homeKey, {
+      onCovered: () => events.push('covered'),
+      onUncovered: () => events.push('uncovered'),
+    });
+    await act(async () => void openRoute('feedback'));
+    await act(async () => void openRoute('connect_us'));
+    expect(events).toEqual(['covered']);
+    await act(async () => closeRoute());
+    await act(async () => closeRoute());
+    expect(events).toEqual(['covered', 'uncovered']);
+    unsubscribe();
   });
 });

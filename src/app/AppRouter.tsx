@@ -8,6 +8,7 @@ import type { ComponentType } from 'react';
 import { HostedPageViewer } from '../ui/HostedPageViewer';
 import { PendingScreen } from '../ui/PendingScreen';
 import { MainTabShell } from './MainTabShell';
+import { RootRouteKeyProvider, routeObserver } from './routeObserver';
 import { navigationRef, type RootStackParamList, type RouteArgs } from './routes';
 import { navigationTheme } from './theme';
 
@@ -48,10 +49,15 @@ export function AppRouter() {
       theme={navigationTheme}
       // The browser tab keeps the app's title rather than the route's name.
       documentTitle={{ enabled: false }}
+      onReady={() => routeObserver().onState(navigationRef.getRootState())}
+      onStateChange={(state) => routeObserver().onState(state)}
     >
       <Stack.Navigator
         initialRouteName="home"
         screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+        screenLayout={({ route, children }) => (
+          <RootRouteKeyProvider routeKey={route.key}>{children}</RootRouteKeyProvider>
+        )}
       >
         <Stack.Screen name="home" component={MainTabShell} />
         <Stack.Screen

@@ -1,11 +1,20 @@
+import * as service from '../service';
+import { historyStore } from '../storage/HistoryStore';
+import { subscribeEvent } from './eventBus';
 import { openRoute } from './routes';
 
 /**
  * In the web build made for the browser tests (EXPO_PUBLIC_LMJ_E2E=1 at build time), lets a
- * test open a route that no finished screen links to yet. Absent from every other build.
+ * test open routes and call the service layer that no finished screen reaches yet. Absent
+ * from every other build.
  */
 export function installBrowserTestHooks(): void {
   if (process.env.EXPO_PUBLIC_LMJ_E2E === '1') {
-    (globalThis as { __lmjTest?: unknown }).__lmjTest = { openRoute };
+    (globalThis as { __lmjTest?: unknown }).__lmjTest = {
+      openRoute,
+      service,
+      historyStore,
+      subscribeEvent,
+    };
   }
 }
