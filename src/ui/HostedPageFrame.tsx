@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { closeRoute, type RouteArgs, routeArg } from '../app/routes';
+import { isLoadableAddress } from './hostedPage';
+import { TitleBar } from './TitleBar';
+
+/**
+ * The page viewer's frame: a white page, a title bar with back, and below it the page
+ * drawn by the platform's twin — or nothing at all for an address that may not load.
+ */
+export function HostedPageFrame({
+  args,
+  renderPage,
+}: {
+  args: RouteArgs | undefined;
+  renderPage: (url: string, title: string) => ReactNode;
+}) {
+  const url = routeArg(args, 'url');
+  const name = routeArg(args, 'name');
+  return (
+    <View style={hostedPageStyles.page}>
+      <TitleBar title={name} onBack={closeRoute} />
+      <View style={hostedPageStyles.page}>
+        {isLoadableAddress(url) ? (
+          renderPage(url, name)
+        ) : (
+          <View testID="hosted-page-empty" style={hostedPageStyles.page} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+export const hostedPageStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+});
