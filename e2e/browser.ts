@@ -21,8 +21,12 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone-sized page with the app loaded and its tab bar drawn. */
-export async function openApp(browser: Browser): Promise<Page> {
+export async function openApp(
+  browser: Browser,
+  options: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<Page> {
   const context = await browser.newContext({
+    colorScheme: options.colorScheme ?? 'light',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'zh-CN',

@@ -112,4 +112,23 @@ describe('tab shell', () => {
     assert.equal(await page.title(), '料明镜-食品添加剂查询');
     await page.getByRole('button', { name: '返回' }).click();
   });
+
+  it('keeps its light look when the system is dark', async () => {
+    const dark = await openApp(browser, { colorScheme: 'dark' });
+    const colours = await dark.evaluate(() => {
+      const bar = document.querySelector('[role="tablist"]') as HTMLElement;
+      const page = document.querySelector('[data-testid="tab-page-scan"]') as HTMLElement;
+      // The nearest painted background behind the page (no helper functions: the page
+      // cannot see the test runner's name-keeping shim).
+      let pageBg = '';
+      for (let e: HTMLElement | null = page; e && !pageBg; e = e.parentElement) {
+        const bg = getComputedStyle(e).backgroundColor;
+        if (bg !== 'rgba(0, 0, 0, 0)') pageBg = bg;
+      }
+      return { bar: getComputedStyle(bar).backgroundColor, page: pageBg };
+    });
+    assert.deepEqual(colours, { bar: 'rgb(255, 255, 255)', page: 'rgb(255, 255, 255)' });
+    await snap(dark, 'shell-dark-system');
+    await dark.context().close();
+  });
 });
