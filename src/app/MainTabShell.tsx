@@ -79,6 +79,7 @@ export const defaultTabPages: TabPage[] = [
 ];
 
 const unselectedColor = withAlpha(appTheme.bodySmall, 140);
+const unselectedAlpha = 140 / 255;
 
 function FloatingTabBar({ state, navigation, pages }: BottomTabBarProps & { pages: TabPage[] }) {
   const { screenWidth, w, h } = useScreenAdapter();
@@ -124,9 +125,11 @@ function FloatingTabBar({ state, navigation, pages }: BottomTabBarProps & { page
             >
               <Image
                 source={selected ? page.selectedIcon : page.icon}
-                tintColor={color}
+                // The tint is opaque and the alpha goes on the view: image tints on the web
+                // drop a colour's alpha.
+                tintColor={selected ? AppColors.brandBlue : appTheme.bodySmall}
                 contentFit="contain"
-                style={{ height: h(15), width: h(15) }}
+                style={{ height: h(15), width: h(15), opacity: selected ? 1 : unselectedAlpha }}
               />
               <Text style={[styles.label, { color, marginTop: h(4) }]}>{page.label}</Text>
             </Pressable>
