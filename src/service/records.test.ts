@@ -79,8 +79,8 @@ describe('reading', () => {
       'explain',
     ],
     ['a whole record as a list', productRecordSpec, [], 'ProductRecord', ''],
-  ])('fails on %s, naming record and key', (_case, spec, json, record, key) => {
-    const error = readError(() => readRecord(spec as RecordSpec<never>, json));
+  ])('fails on %s, naming record and key', (_case, table, json, record, key) => {
+    const error = readError(() => readRecord(table as RecordSpec<never>, json));
     expect([error.record, error.key]).toEqual([record, key]);
     expect(error.message).toContain(key ? `${record}.${key}` : record);
   });
@@ -127,9 +127,9 @@ describe('reading', () => {
     ...stringLists.AdditiveDetail.map(
       (key) => ['AdditiveDetail', key, additiveDetailSpec] as const,
     ),
-  ])('a list holding a string and a number fails %s.%s', (_name, key, spec) => {
-    const error = readError(() => readRecord(spec as RecordSpec<never>, { [key]: mixed }));
-    expect([error.record, error.key]).toEqual([spec.name, key]);
+  ])('a list holding a string and a number fails %s.%s', (_name, key, table) => {
+    const error = readError(() => readRecord(table as RecordSpec<never>, { [key]: mixed }));
+    expect([error.record, error.key]).toEqual([table.name, key]);
   });
 
   it.each(['explain', 'refer_ext', 'detail_ext', 'label_list'])(
@@ -172,10 +172,10 @@ describe('writing', () => {
     ['ProductInfo', productInfoSpec, infoOrder],
     ['AdditiveItem', additiveItemSpec, itemOrder],
     ['AdditiveDetail', additiveDetailSpec, detailOrder],
-  ])('writes %s with every key in the documented order', (_name, spec, order) => {
+  ])('writes %s with every key in the documented order', (_name, table, order) => {
     const written = writeRecord(
-      spec as RecordSpec<never>,
-      readRecord(spec as RecordSpec<never>, {}),
+      table as RecordSpec<never>,
+      readRecord(table as RecordSpec<never>, {}),
     );
     expect(Object.keys(written)).toEqual(order);
   });
@@ -190,9 +190,12 @@ describe('writing', () => {
 
   // Arbitrary JSON for a field table, built from the table itself: each kind gets its value,
   // its absence, or null.
-  function arbitraryFor(spec: RecordSpec<never>, depth = 0): fc.Arbitrary<Record<string, unknown>> {
+  function arbitraryFor(
+    table: RecordSpec<never>,
+    depth = 0,
+  ): fc.Arbitrary<Record<string, unknown>> {
     const shape: Record<string, fc.Arbitrary<unknown>> = {};
-    for (const [key, kind] of spec.fields as unknown as [string, unknown][]) {
+    for (const [key, kind] of table.fields as unknown as [string, unknown][]) {
       let value: fc.Arbitrary<unknown>;
       if (kind === 'string') value = fc.string({ unit: 'binary', maxLength: 8 });
       else if (kind === 'integer') value = fc.integer();
@@ -218,8 +221,8 @@ describe('writing', () => {
     ['ContactConfig', contactConfigSpec],
   ])(
     'reading a %s, writing it as JSON text and reading that gives an equal record',
-    (_name, spec) => {
-      const s = spec as unknown as RecordSpec<never>;
+    (_name, table) => {
+      const s = table as unknown as RecordSpec<never>;
       fc.assert(
         // Through JSON text first, as a reply arrives (no -0, no undefined).
         fc.property(arbitraryFor(s), (generated) => {

@@ -328,12 +328,12 @@ function readValue(kind: Kind, value: unknown, record: string, key: string, path
   return readObject(kind.record, value, at(path, key));
 }
 
-function readObject(spec: RecordSpec<Fields>, value: unknown, path: string): JsonObject {
+function readObject(table: RecordSpec<Fields>, value: unknown, path: string): JsonObject {
   if (!isJsonObject(value)) {
-    throw new RecordReadError(spec.name, '', `expected an object, got ${kindOf(value)}`, path);
+    throw new RecordReadError(table.name, '', `expected an object, got ${kindOf(value)}`, path);
   }
   const out: JsonObject = {};
-  const { fields, name } = spec;
+  const { fields, name } = table;
   for (let i = 0; i < fields.length; i++) {
     const key = fields[i][0];
     out[key] = readValue(fields[i][1], value[key], name, key, path);
@@ -341,9 +341,9 @@ function readObject(spec: RecordSpec<Fields>, value: unknown, path: string): Jso
   return out;
 }
 
-/** Reads `json` as the record of `spec`; throws a `RecordReadError`, never half a record. */
-export function readRecord<F extends Fields>(spec: RecordSpec<F>, json: unknown): RecordOf<F> {
-  return readObject(spec, json, '') as RecordOf<F>;
+/** Reads `json` as the record of `table`; throws a `RecordReadError`, never half a record. */
+export function readRecord<F extends Fields>(table: RecordSpec<F>, json: unknown): RecordOf<F> {
+  return readObject(table, json, '') as RecordOf<F>;
 }
 
 function writeValue(kind: Kind, value: unknown): unknown {
@@ -357,19 +357,19 @@ function writeValue(kind: Kind, value: unknown): unknown {
   return value === undefined || value === null ? null : writeObject(kind.record, value);
 }
 
-function writeObject(spec: RecordSpec<Fields>, record: unknown): JsonObject {
+function writeObject(table: RecordSpec<Fields>, record: unknown): JsonObject {
   const from = (isJsonObject(record) ? record : {}) as JsonObject;
   const out: JsonObject = {};
-  for (const [key, kind] of spec.fields) out[key] = writeValue(kind, from[key]);
+  for (const [key, kind] of table.fields) out[key] = writeValue(kind, from[key]);
   return out;
 }
 
 /** The record as a JSON object: every key of the table, in its order, absent ones as null. */
 export function writeRecord<F extends Fields>(
-  spec: RecordSpec<F>,
+  table: RecordSpec<F>,
   record: RecordOf<F>,
 ): JsonObject {
-  return writeObject(spec, record);
+  return writeObject(table, record);
 }
 
 // ---- records held as JSON text inside another record ---------------------------------------
