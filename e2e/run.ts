@@ -1,7 +1,7 @@
 // Runs the browser tests: makes the web build for the test service, starts the service
 // on loopback, runs every e2e/*.e2e.ts file in Debian's Chromium, and writes the counts.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -21,24 +21,24 @@ function exportWeb(): void {
   if (result.status !== 0) throw new Error('web export failed');
 }
 
-function runTests(files: string[], tapFile: string): Promise<number> {
+/** Runs the files under Node's test runner, echoing its TAP report; gives exit code and report. */
+function runTests(files: string[]): Promise<{ code: number; tap: string }> {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      [
-        '--import',
-        'tsx',
-        '--test',
-        '--test-concurrency=1',
-        '--test-reporter=spec',
-        '--test-reporter-destination=stdout',
-        '--test-reporter=tap',
-        `--test-reporter-destination=${tapFile}`,
-        ...files,
-      ],
-      { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, LMJ_E2E_ORIGIN: e2eOrigin } },
+      ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=tap', ...files],
+      {
+        cwd: repoRoot,
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: { ...process.env, LMJ_E2E_ORIGIN: e2eOrigin },
+      },
     );
-    child.on('exit', (code) => resolve(code ?? 1));
+    let tap = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      tap += chunk.toString('utf8');
+      process.stdout.write(chunk);
+    });
+    child.on('close', (code) => resolve({ code: code ?? 1, tap }));
   });
 }
 
@@ -52,15 +52,15 @@ async function main(): Promise<void> {
     .filter((f) => f.endsWith('.e2e.ts'))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .map((f) => path.join('e2e', f));
-  const tapFile = path.join(resultsDir, 'e2e.tap');
-  let code = 1;
+  let run = { code: 1, tap: '' };
   try {
-    code = await runTests(files, tapFile);
+    run = await runTests(files);
   } finally {
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  const tap = readFileSync(tapFile, 'utf8');
+  const { code, tap } = run;
+  writeFileSync(path.join(resultsDir, 'e2e.tap'), tap);
   const count = (name: string) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
   const passed = count('pass');
   const failed = count('fail') + count('cancelled');
