@@ -61,6 +61,17 @@ function sendOssError(
   send(res, status, xml, 'application/xml', { 'x-oss-request-id': id, ...corsHeaders(req) });
 }
 
+function sendMethodNotAllowed(req: IncomingMessage, res: ServerResponse, host: string) {
+  sendOssError(
+    req,
+    res,
+    405,
+    'MethodNotAllowed',
+    'The specified method is not allowed against this resource.',
+    host,
+  );
+}
+
 /** The key named by a request path, or null when the path does not decode. */
 function keyOf(pathname: string): string | null {
   try {
@@ -149,14 +160,7 @@ export function handleImageHost(
     return;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
-    sendOssError(
-      req,
-      res,
-      405,
-      'MethodNotAllowed',
-      'The specified method is not allowed against this resource.',
-      host,
-    );
+    sendMethodNotAllowed(req, res, host);
     return;
   }
   const key = keyOf(url.pathname);
@@ -214,14 +218,7 @@ export async function handleBucket(
   if (req.method === 'GET' || req.method === 'HEAD')
     return handleImageHost(req, res, url, ctx, host);
   if (req.method !== 'PUT') {
-    sendOssError(
-      req,
-      res,
-      405,
-      'MethodNotAllowed',
-      'The specified method is not allowed against this resource.',
-      host,
-    );
+    sendMethodNotAllowed(req, res, host);
     return;
   }
   const key = keyOf(url.pathname);
