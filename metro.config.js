@@ -1,9 +1,20 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro/
+const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
 // The web SQLite engine and the barcode reader ship WebAssembly that we serve ourselves.
 config.resolver.assetExts.push('wasm');
+
+// The settings are inlined into the bundle at transform time, but Metro's cache key does not
+// see the environment: key the cache on every setting so builds for different settings (the
+// browser-test build, a user's build) never share transformed files.
+const settingsEnv = Object.keys(process.env)
+  .filter((name) => name.startsWith('LMJ_') || name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = createHash('sha256').update(settingsEnv).digest('hex').slice(0, 16);
 
 module.exports = config;

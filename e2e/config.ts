@@ -6,8 +6,11 @@ import path from 'node:path';
 export const e2ePort = Number(process.env.LMJ_E2E_PORT || 18480);
 export const e2eOrigin = `http://localhost:${e2ePort}`;
 export const repoRoot = path.resolve(__dirname, '..');
-export const e2eWebRoot = path.join(repoRoot, 'dist-e2e');
-export const screenshotDir = path.join(repoRoot, 'e2e-output');
+// Runs on another port keep their own build and screenshots, so two can run side by side.
+const suffix = process.env.LMJ_E2E_PORT ? `-${e2ePort}` : '';
+export const e2eWebRoot = path.join(repoRoot, `dist-e2e${suffix}`);
+export const screenshotDir = path.join(repoRoot, `e2e-output${suffix}`);
+export const e2eResultsName = `e2e${suffix}`;
 
 /** Settings baked into the browser-test build: everything points at the test service. */
 export const e2eBuildEnv: Record<string, string> = {

@@ -6,18 +6,18 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startService } from '../server/service';
-import { e2eBuildEnv, e2eOrigin, e2ePort, e2eWebRoot, repoRoot } from './config';
+import { e2eBuildEnv, e2eOrigin, e2ePort, e2eResultsName, e2eWebRoot, repoRoot } from './config';
 
 const resultsDir = path.join(repoRoot, 'test-results');
 
 function exportWeb(): void {
   if (process.env.LMJ_E2E_SKIP_BUILD === '1') return;
   console.log(`e2e: exporting the web build for ${e2eOrigin} …`);
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', e2eWebRoot, '--clear'],
-    { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, ...e2eBuildEnv, EXPO_OFFLINE: '1' } },
-  );
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', e2eWebRoot], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, ...e2eBuildEnv, EXPO_OFFLINE: '1' },
+  });
   if (result.status !== 0) throw new Error('web export failed');
 }
 
@@ -60,11 +60,14 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   const { code, tap } = run;
-  writeFileSync(path.join(resultsDir, 'e2e.tap'), tap);
+  writeFileSync(path.join(resultsDir, `${e2eResultsName}.tap`), tap);
   const count = (name: string) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
   const passed = count('pass');
   const failed = count('fail') + count('cancelled');
-  writeFileSync(path.join(resultsDir, 'e2e.json'), JSON.stringify({ passed, failed }) + '\n');
+  writeFileSync(
+    path.join(resultsDir, `${e2eResultsName}.json`),
+    JSON.stringify({ passed, failed }) + '\n',
+  );
   console.log(`e2e: ${passed} passed, ${failed} failed (screenshots in e2e-output/)`);
   process.exit(code === 0 && failed === 0 && passed > 0 ? 0 : 1);
 }

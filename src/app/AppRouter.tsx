@@ -5,8 +5,15 @@ import {
 } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { AdditiveResultPage } from '../product/AdditiveResultPage';
+import { ProductDetailScreen } from '../product/ProductDetailScreen';
+import { ScannerRouteScreen } from '../scanning/ScannerScreen';
+import { ContactScreen } from '../settings/ContactScreen';
+import { ErrorCorrectionScreen } from '../settings/ErrorCorrectionScreen';
+import { FeedbackScreen } from '../settings/FeedbackScreen';
+import { UsageGuideScreen } from '../settings/UsageGuideScreen';
 import { HostedPageViewer } from '../ui/HostedPageViewer';
-import { PendingScreen } from '../ui/PendingScreen';
+import { ConsentRouteScreen } from './consent/ConsentDialog';
 import { MainTabShell } from './MainTabShell';
 import { RootRouteKeyProvider, routeObserver } from './routeObserver';
 import { navigationRef, type RootStackParamList, type RouteArgs } from './routes';
@@ -24,22 +31,18 @@ function withArgs<N extends keyof RootStackParamList>(Screen: ArgsScreen) {
   return RouteScreen;
 }
 
-function pending(title: string) {
-  function Pending() {
-    return <PendingScreen title={title} />;
-  }
-  return Pending;
-}
-
 /** The route table: every page the app opens by name. */
 export const appRouteScreens = {
-  scan_result: pending('商品详情'),
+  scan_result: withArgs<'scan_result'>(ProductDetailScreen),
   corporate: withArgs<'corporate'>(HostedPageViewer),
-  additive: pending('添加剂详情'),
-  error_correction: pending('纠错'),
-  feedback: pending('意见反馈'),
-  usage_guide: pending('使用说明'),
-  connect_us: pending('联系我们'),
+  additive: withArgs<'additive'>(AdditiveResultPage),
+  error_correction: withArgs<'error_correction'>(ErrorCorrectionScreen),
+  feedback: withArgs<'feedback'>(FeedbackScreen),
+  usage_guide: withArgs<'usage_guide'>(UsageGuideScreen),
+  connect_us: withArgs<'connect_us'>(ContactScreen),
+  // Pushed directly by the scan flows and the scan tab, not opened by name.
+  scanner: withArgs<'scanner'>(ScannerRouteScreen),
+  consent: withArgs<'consent'>(ConsentRouteScreen),
 } satisfies Record<Exclude<keyof RootStackParamList, 'home'>, ComponentType<any>>;
 
 export function AppRouter() {
@@ -71,6 +74,12 @@ export function AppRouter() {
         <Stack.Screen name="feedback" component={appRouteScreens.feedback} />
         <Stack.Screen name="usage_guide" component={appRouteScreens.usage_guide} />
         <Stack.Screen name="connect_us" component={appRouteScreens.connect_us} />
+        <Stack.Screen name="scanner" component={appRouteScreens.scanner} />
+        <Stack.Screen
+          name="consent"
+          component={appRouteScreens.consent}
+          options={{ presentation: 'transparentModal', animation: 'fade', gestureEnabled: false }}
+        />
       </Stack.Navigator>
     </NavigationContainer>
   );

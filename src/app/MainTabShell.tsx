@@ -6,7 +6,10 @@ import { type ComponentType, useCallback, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PendingScreen } from '../ui/PendingScreen';
+import { HistoryScreen } from '../records/HistoryScreen';
+import { RankingsScreen } from '../records/RankingsScreen';
+import { HomeScanTab } from '../scanning/HomeScanTab';
+import { SettingsScreen } from '../settings/SettingsScreen';
 import { TitleBar } from '../ui/TitleBar';
 import { useScreenAdapter } from './ScreenAdapter';
 import { appTheme, AppColors, withAlpha } from './theme';
@@ -25,24 +28,24 @@ function ScanTabPage() {
   useFocusEffect(useCallback(() => setStatusBarStyle('dark'), []));
   return (
     <View style={styles.whitePage}>
-      <PendingScreen title="扫描" withBack={false} />
+      <HomeScanTab />
     </View>
   );
 }
 
 function RecordsTabPage() {
-  return <PendingScreen title="记录" withBack={false} />;
+  return <HistoryScreen />;
 }
 
 function RankingsTabPage() {
-  return <PendingScreen title="榜单" withBack={false} />;
+  return <RankingsScreen />;
 }
 
 function SettingsTabPage() {
   return (
     <View style={styles.whitePage}>
       <TitleBar title="设置" centerTitle={Platform.OS === 'ios'} />
-      <PendingScreen title="设置" withBack={false} />
+      <SettingsScreen />
     </View>
   );
 }

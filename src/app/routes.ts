@@ -17,6 +17,8 @@ export type RootStackParamList = {
   feedback: undefined;
   usage_guide: undefined;
   connect_us: undefined;
+  scanner: RouteArgs | undefined;
+  consent: undefined;
 };
 
 /** The routes a screen may open by name, with the argument keys each reads. */
@@ -29,6 +31,9 @@ export const appRouteArgKeys = {
   feedback: [],
   usage_guide: [],
   connect_us: [],
+  // Pushed by the scan flows with the id of their request.
+  scanner: ['request'],
+  consent: [],
 } as const satisfies Record<Exclude<keyof RootStackParamList, 'home'>, readonly string[]>;
 
 export type AppRouteName = keyof typeof appRouteArgKeys;
