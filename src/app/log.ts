@@ -1,4 +1,4 @@
 /** Debug-level diagnostics: printed in development builds only, never in production. */
 export function debugLog(...parts: unknown[]): void {
-  if (__DEV__) console.debug('[debug]', ...parts);
+  if (typeof __DEV__ !== 'undefined' && __DEV__) console.debug('[debug]', ...parts);
 }

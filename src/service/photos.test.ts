@@ -1,0 +1,302 @@
+// Photo compression and storage, on a real codec and against the reference service's bucket.
+import dns from 'dns';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import * as signUtils from 'ali-oss/lib/common/signUtils';
+import sharp from 'sharp';
+
+import { request, startTestService, type TestService } from '../../server/testing';
+import { settings } from '../app/settings';
+import { canonicalString, headerSignature } from './ossSignature';
+import type { PhotoCodec } from './photoCodec.types';
+import {
+  compressPhoto,
+  compressWith,
+  objectKeyIn,
+  PhotoStoreError,
+  putPhoto,
+  uploadCorrectionPhotos,
+  uploadIngredientPhoto,
+} from './photos';
+import { uploadOverlay } from './uploadOverlay.node';
+
+const JPEG_HEAD = [0xff, 0xd8, 0xff];
+const KEY_SHAPE = /^(ingredient_list|error_correction)\/[0-9a-f]{32}\.jpg$/;
+
+let dir: string;
+let logged: string[];
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lmj-photos-'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+beforeEach(() => {
+  logged = [];
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    logged.push(parts.join(' '));
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** A noisy picture, so its JPEG is not trivially small. */
+async function writePhoto(name: string, width = 64, height = 48): Promise<string> {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 7919 + (i >> 5) * 104729) % 256;
+  const file = path.join(dir, name);
+  await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png()
+    .toFile(file);
+  return file;
+}
+
+/** A codec whose JPEG at each quality has the given size; counts the encodings. */
+function sizedCodec(sizeAt: (quality: number) => number) {
+  const qualities: number[] = [];
+  let released = 0;
+  const codec: PhotoCodec = {
+    readFile: async () => new Uint8Array([...JPEG_HEAD, 0xe0]),
+    decode: async () => ({
+      encodeJpeg: async (q) => {
+        qualities.push(q);
+        return new Uint8Array(sizeAt(q));
+      },
+      release: () => {
+        released++;
+      },
+    }),
+  };
+  return { codec, qualities, released: () => released };
+}
+
+describe('compressPhoto', () => {
+  it.each([
+    ['fits at the first quality', () => 100, [90], 100],
+    [
+      'fits only at 20',
+      (q: number) => (q === 20 ? 1000 : 2000),
+      [90, 80, 70, 60, 50, 40, 30, 20],
+      1000,
+    ],
+    [
+      'fits at 60, exactly at the limit',
+      (q: number) => (q <= 60 ? 1500 : 1501),
+      [90, 80, 70, 60],
+      1500,
+    ],
+  ])('%s', async (_name, sizeAt, expectedQualities, expectedSize) => {
+    const { codec, qualities, released } = sizedCodec(sizeAt);
+    const jpeg = await compressWith(codec, 'photo.jpg', 1500);
+    expect(qualities).toEqual(expectedQualities);
+    expect(jpeg?.length).toBe(expectedSize);
+    expect(released()).toBe(1);
+    expect(logged).toEqual([]);
+  });
+
+  it('gives nothing and says so when no quality fits', async () => {
+    const { codec, qualities, released } = sizedCodec(() => 2000);
+    expect(await compressWith(codec, 'photo.jpg', 1500)).toBeUndefined();
+    expect(qualities).toHaveLength(8);
+    expect(released()).toBe(1);
+    expect(logged).toEqual(['图片无法压缩到指定大小以下']);
+  });
+
+  it('reports an encoding error with its text', async () => {
+    const codec: PhotoCodec = {
+      readFile: async () => new Uint8Array(JPEG_HEAD),
+      decode: async () => ({
+        encodeJpeg: async () => {
+          throw new Error('encoder out of memory');
+        },
+        release: () => {},
+      }),
+    };
+    expect(await compressWith(codec, 'photo.jpg', 1500)).toBeUndefined();
+    expect(logged).toEqual(['压缩失败: encoder out of memory']);
+  });
+
+  it('re-encodes a real picture as JPEG without changing its size', async () => {
+    const file = await writePhoto('real.png', 120, 80);
+    const jpeg = await compressPhoto(file, 10485760);
+    expect(jpeg).toBeDefined();
+    expect([...jpeg!.subarray(0, 3)]).toEqual(JPEG_HEAD);
+    const meta = await sharp(Buffer.from(jpeg!)).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 120, 80]);
+  });
+
+  it.each([
+    ['a text file', () => writeText('notes.txt', '配料：水、白砂糖'), '无法解码图片'],
+    ['an empty path', async () => '', '压缩失败: no photo file given'],
+    ['a missing file', async () => path.join(dir, 'gone.jpg'), /^压缩失败: ENOENT/],
+    ['a truncated PNG', () => writeTruncatedPng(), /^压缩失败: /],
+  ])('%s gives nothing and one console line', async (_name, make, line) => {
+    expect(await compressPhoto(await make(), 10485760)).toBeUndefined();
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(line);
+  });
+});
+
+async function writeText(name: string, text: string): Promise<string> {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, text);
+  return file;
+}
+
+async function writeTruncatedPng(): Promise<string> {
+  const whole = fs.readFileSync(await writePhoto('whole.png'));
+  const file = path.join(dir, 'cut.png');
+  fs.writeFileSync(file, whole.subarray(0, 40));
+  return file;
+}
+
+describe('object keys', () => {
+  it('are a folder, 32 hex digits of a v4 UUID and .jpg, fresh every time', () => {
+    const keys = Array.from({ length: 50 }, (_, i) =>
+      objectKeyIn(i % 2 ? 'ingredient_list' : 'error_correction'),
+    );
+    for (const key of keys) {
+      expect(key).toMatch(KEY_SHAPE);
+      // version 4, RFC 4122 variant
+      const hex = key.split('/')[1];
+      expect(hex[12]).toBe('4');
+      expect('89ab').toContain(hex[16]);
+    }
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+});
+
+describe('header signature', () => {
+  const base = {
+    'Content-Type': 'image/jpeg',
+    'x-oss-date': 'Sun, 20 Dec 2026 07:20:00 GMT',
+    'x-oss-forbid-overwrite': 'false',
+    'x-oss-object-acl': 'default',
+    'x-oss-storage-class': 'Standard',
+  };
+  it.each([
+    [
+      'the upload as the app sends it',
+      base,
+      '/lmj-photos/ingredient_list/0123456789abcdef0123456789abcdef.jpg',
+    ],
+    [
+      'x-oss headers in shuffled order and mixed case',
+      {
+        'X-OSS-Storage-Class': 'Standard',
+        'content-type': 'image/jpeg',
+        'x-oss-object-acl': 'default',
+        'X-Oss-Date': 'Sun, 20 Dec 2026 07:20:00 GMT',
+        'x-oss-forbid-overwrite': 'false',
+      },
+      '/lmj-photos/error_correction/ffffffffffffffffffffffffffffffff.jpg',
+    ],
+    ['a key in Chinese with spaces', base, '/lmj-photos/纠错 图片/配料表.jpg'],
+    [
+      'a date written in another time zone, with MD5 and a user header',
+      {
+        ...base,
+        'x-oss-date': 'Sun, 20 Dec 2026 15:20:00 +0800',
+        'Content-MD5': 'ICy5YqxZB1uWSwcVLSNLcA==',
+        'x-oss-meta-备注': ' 商品 ',
+      },
+      '/lmj-photos/ingredient_list/a.jpg',
+    ],
+  ])('%s matches the vendor signer', (_name, headers, resource) => {
+    const theirs = signUtils.buildCanonicalString('PUT', resource, { headers });
+    expect(canonicalString({ method: 'PUT', headers, resource })).toBe(theirs);
+    expect(headerSignature('lmj-local-oss-secret', { method: 'PUT', headers, resource })).toBe(
+      signUtils.computeSignature('lmj-local-oss-secret', theirs),
+    );
+  });
+});
+
+describe('storing photos in the reference service', () => {
+  let svc: TestService;
+  const saved = { ...settings };
+  const lookup = dns.lookup;
+
+  beforeAll(async () => {
+    // Node does not resolve *.localhost; browsers and phones reach the same service by name.
+    (dns as { lookup: unknown }).lookup = (
+      host: string,
+      options: unknown,
+      callback?: (...args: unknown[]) => void,
+    ) => {
+      const done = (typeof options === 'function' ? options : callback) as (
+        ...a: unknown[]
+      ) => void;
+      const opts = (typeof options === 'object' && options) || {};
+      if (host.endsWith('.localhost')) {
+        return (opts as { all?: boolean }).all
+          ? done(null, [{ address: '127.0.0.1', family: 4 }])
+          : done(null, '127.0.0.1', 4);
+      }
+      return (lookup as (...a: unknown[]) => void)(host, options, callback);
+    };
+    svc = await startTestService({ webRoot: null });
+    settings.ossEndpoint = `localhost:${svc.port}`;
+    settings.ossProtocol = 'http';
+    settings.imageHost = `http://img.localhost:${svc.port}`;
+  });
+  afterAll(async () => {
+    dns.lookup = lookup;
+    Object.assign(settings, saved);
+    await svc.stop();
+  });
+  beforeEach(() => {
+    settings.ossAccessKeySecret = saved.ossAccessKeySecret;
+    uploadOverlay.calls.length = 0;
+  });
+
+  async function served(url: string) {
+    const { host, pathname } = new URL(url);
+    return request(svc.port, { host: host.split(':')[0], path: pathname });
+  }
+
+  it('stores an ingredient photo that the image host then serves, with the overlay around it', async () => {
+    const file = await writePhoto('ingredients.png');
+    const url = await uploadIngredientPhoto(file);
+    expect(url).toMatch(
+      new RegExp(`^http://img\\.localhost:${svc.port}/ingredient_list/[0-9a-f]{32}\\.jpg$`),
+    );
+    const got = await served(url);
+    expect(got.status).toBe(200);
+    expect([...got.body.subarray(0, 3)]).toEqual(JPEG_HEAD);
+    expect(uploadOverlay.calls).toEqual(['show 商品图片上传中', 'hide']);
+  });
+
+  it('a refused signature is a failure, and the ingredient photo gives an empty address', async () => {
+    settings.ossAccessKeySecret = 'not-the-secret';
+    await expect(
+      putPhoto(new Uint8Array(JPEG_HEAD), objectKeyIn('ingredient_list')),
+    ).rejects.toEqual(expect.objectContaining({ name: 'PhotoStoreError', status: 403 }));
+    expect(await uploadIngredientPhoto(await writePhoto('again.png'))).toBe('');
+    expect(uploadOverlay.calls).toEqual(['show 商品图片上传中', 'hide']);
+  });
+
+  it('a service that does not answer is a failure too', async () => {
+    settings.ossEndpoint = 'localhost:1';
+    try {
+      await expect(
+        putPhoto(new Uint8Array(JPEG_HEAD), 'error_correction/x.jpg'),
+      ).rejects.toBeInstanceOf(PhotoStoreError);
+    } finally {
+      settings.ossEndpoint = `localhost:${svc.port}`;
+    }
+  });
+
+  it('correction photos are stored one by one; one that fails is left out', async () => {
+    const first = await writePhoto('first.png');
+    const broken = await writeText('second.jpg', 'not a picture');
+    const third = await writePhoto('third.png');
+    const urls = await uploadCorrectionPhotos([first, broken, third]);
+    expect(urls).toHaveLength(2);
+    for (const url of urls) {
+      expect(url).toMatch(/\/error_correction\/[0-9a-f]{32}\.jpg$/);
+      expect((await served(url)).status).toBe(200);
+    }
+    expect(urls[0]).not.toBe(urls[1]);
+    expect(await uploadCorrectionPhotos([])).toEqual([]);
+  });
+});
