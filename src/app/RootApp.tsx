@@ -1,6 +1,6 @@
 import { getLocales } from 'expo-localization';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { InfoToastHost, MessageHost } from '../ui/messages';
 import { AppRouter } from './AppRouter';
 import { installBrowserTestHooks } from './browserTestHooks';
+import { startSdksIfAnswered } from './consent/consentGate';
 import { AppLocaleContext, resolveLocale } from './locale';
 import { ScreenAdapterProvider, webMaxWidth } from './ScreenAdapter';
 
@@ -19,6 +20,7 @@ installBrowserTestHooks();
 export function RootApp() {
   // Only the platform's own controls follow the locale; the app's texts are Chinese.
   const locale = useMemo(() => resolveLocale(getLocales().map((l) => l.languageTag)), []);
+  useEffect(() => void startSdksIfAnswered(), []);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>

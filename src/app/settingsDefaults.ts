@@ -30,6 +30,8 @@ export type AppSettings = {
   shortVideoPrefix: string;
   adAppId: string;
   adFeedSlotId: string;
+  /** Which ad provider the build links: "none" (no fill) or "demo" (labelled house cards). */
+  adProvider: string;
   analyticsAndroidKey: string;
   analyticsIosKey: string;
   analyticsChannel: string;
@@ -53,6 +55,7 @@ export const defaultSettings: AppSettings = {
   shortVideoPrefix: 'http://localhost:8080/v/',
   adAppId: 'local-ad-app',
   adFeedSlotId: 'local-feed-slot',
+  adProvider: 'none',
   analyticsAndroidKey: 'local-analytics-android',
   analyticsIosKey: 'local-analytics-ios',
   analyticsChannel: 'local',
@@ -77,6 +80,7 @@ export const settingEnvNames: Record<keyof AppSettings, string> = {
   shortVideoPrefix: 'LMJ_SHORT_VIDEO_PREFIX',
   adAppId: 'LMJ_AD_APP_ID',
   adFeedSlotId: 'LMJ_AD_FEED_SLOT_ID',
+  adProvider: 'LMJ_AD_PROVIDER',
   analyticsAndroidKey: 'LMJ_ANALYTICS_ANDROID_KEY',
   analyticsIosKey: 'LMJ_ANALYTICS_IOS_KEY',
   analyticsChannel: 'LMJ_ANALYTICS_CHANNEL',

@@ -1,6 +1,68 @@
-import { PendingScreen } from '../ui/PendingScreen';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-// Placeholder until this screen is built.
-export function ContactScreen(_props: { args: Record<string, unknown> | undefined }) {
-  return <PendingScreen title="联系我们" />;
+import { closeRoute, type RouteArgs } from '../app/routes';
+import { type ContactItem, fetchContacts } from '../service';
+import { TitleBar } from '../ui/TitleBar';
+import { runContactAction } from './contactActions';
+import { type CardRow, RowCard } from './RowCard';
+
+// The pictures an entry may name; the bundler needs every one spelt out.
+const contactIcons: Readonly<Record<string, number>> = {
+  icon_commit_question: require('../../assets/images/settings/icon_commit_question.webp'),
+  icons_contact: require('../../assets/images/settings/icons_contact.webp'),
+  icons_email: require('../../assets/images/settings/icons_email.webp'),
+  icons_privacy: require('../../assets/images/settings/icons_privacy.webp'),
+  icons_share_app: require('../../assets/images/settings/icons_share_app.webp'),
+  icons_terms: require('../../assets/images/settings/icons_terms.webp'),
+  icons_use_guide: require('../../assets/images/settings/icons_use_guide.webp'),
+  icons_video: require('../../assets/images/settings/icons_video.webp'),
+  icons_web: require('../../assets/images/settings/icons_web.webp'),
+};
+
+/** The picture named by an entry; none for a name outside the set. */
+export function contactIcon(name: string | null | undefined): number | undefined {
+  // Own keys only: "constructor" and the like are not pictures.
+  return name != null && Object.hasOwn(contactIcons, name) ? contactIcons[name] : undefined;
 }
+
+/** Asks the service once for the entries; empty until they come, and when the ask fails. */
+function useContacts(): ContactItem[] {
+  const [items, setItems] = useState<ContactItem[]>([]);
+  useEffect(() => {
+    let live = true;
+    fetchContacts().then(
+      (got) => {
+        if (live) setItems(got);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return items;
+}
+
+/** The contact entries the service lists: short-video accounts, e-mail, web pages. */
+export function ContactScreen(_props: { args: RouteArgs | undefined }) {
+  const items = useContacts();
+  const rows = items.map((item, i): CardRow => ({
+    key: String(i),
+    icon: contactIcon(item.icon),
+    title: item.title ?? '',
+    onPress: () => void runContactAction(item),
+  }));
+  return (
+    <View style={styles.page}>
+      <TitleBar title="联系我们" onBack={closeRoute} />
+      <ScrollView style={styles.page}>
+        <RowCard rows={rows} testID="contact-list" />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+});

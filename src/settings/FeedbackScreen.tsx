@@ -1,6 +1,178 @@
-import { PendingScreen } from '../ui/PendingScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-// Placeholder until this screen is built.
-export function FeedbackScreen(_props: { args: Record<string, unknown> | undefined }) {
-  return <PendingScreen title="意见反馈" />;
+import { closeRoute, type RouteArgs } from '../app/routes';
+import { useScreenAdapter } from '../app/ScreenAdapter';
+import { AppColors } from '../app/theme';
+import { submitFeedback } from '../service';
+import {
+  dismissInfoToast,
+  showBusyToast,
+  showFailureToast,
+  showInfoToast,
+  showSuccessToast,
+} from '../ui/messages';
+import { TitleBar } from '../ui/TitleBar';
+
+// Appended to every message after a hyphen each; the form never fills them in.
+const extraValues = ['', '', ''] as const;
+
+/** The text sent as the feedback's content: the message, then "-" and each extra value. */
+export function feedbackContent(message: string): string {
+  return [message, ...extraValues].join('-');
 }
+
+// The message box shows up to eight lines; longer text scrolls inside it.
+const messageLines = 8;
+
+/** The feedback form: a contact and a message, sent to the service. */
+export function FeedbackScreen(_props: { args: RouteArgs | undefined }) {
+  const { screenWidth, w, h, sp } = useScreenAdapter();
+  const [contact, setContact] = useState('');
+  const [message, setMessage] = useState('');
+  const messageRef = useRef<TextInput>(null);
+  // The busy box lets taps through, so the button stays live while a feedback is sent:
+  // this keeps a second tap from sending the same feedback again.
+  const sending = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const lineHeight = sp(20);
+  const messagePadding = h(12);
+
+  async function submit() {
+    Keyboard.dismiss();
+    if (sending.current) return;
+    if (contact === '') {
+      void showInfoToast('请输入手机号/邮箱');
+      return;
+    }
+    if (message === '') {
+      void showInfoToast('请输入意见或建议');
+      return;
+    }
+    sending.current = true;
+    void showBusyToast('正在提交…');
+    try {
+      await submitFeedback(feedbackContent(message), contact);
+      dismissInfoToast();
+      void showSuccessToast('反馈成功!');
+      if (mounted.current) {
+        setContact('');
+        setMessage('');
+      }
+    } catch {
+      dismissInfoToast();
+      void showFailureToast('网络异常，请重试!');
+    } finally {
+      sending.current = false;
+    }
+  }
+
+  const field = {
+    backgroundColor: AppColors.pageGrey,
+    borderRadius: w(12),
+    overflow: 'hidden' as const,
+  };
+  return (
+    <View style={styles.page}>
+      <TitleBar title="意见反馈" onBack={closeRoute} />
+      <Pressable
+        // Tapping the page around the fields takes the keyboard away.
+        accessible={false}
+        testID="feedback-form"
+        onPress={Keyboard.dismiss}
+        style={[styles.body, { paddingHorizontal: w(12) }]}
+      >
+        <View style={{ height: h(24) }} />
+        <View style={[field, styles.row]}>
+          <TextInput
+            value={contact}
+            onChangeText={setContact}
+            placeholder="请输入手机号/邮箱"
+            placeholderTextColor={AppColors.textGrey}
+            accessibilityLabel="手机号/邮箱"
+            returnKeyType="next"
+            onSubmitEditing={() => messageRef.current?.focus()}
+            submitBehavior="submit"
+            style={[
+              styles.input,
+              styles.grow,
+              { paddingHorizontal: w(12), height: h(44), fontSize: sp(15) },
+            ]}
+          />
+          {contact !== '' ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="清除"
+              hitSlop={8}
+              onPress={() => setContact('')}
+              style={{ paddingHorizontal: w(12) }}
+            >
+              <MaterialIcons name="cancel" size={sp(18)} color={AppColors.textGrey} />
+            </Pressable>
+          ) : null}
+        </View>
+        <View style={{ height: h(24) }} />
+        <View style={field}>
+          <TextInput
+            ref={messageRef}
+            value={message}
+            onChangeText={setMessage}
+            placeholder="请详细描述您的问题和建议"
+            placeholderTextColor={AppColors.textGrey}
+            accessibilityLabel="意见或建议"
+            multiline
+            textAlignVertical="top"
+            style={[
+              styles.input,
+              {
+                padding: w(12),
+                paddingVertical: messagePadding,
+                fontSize: sp(15),
+                lineHeight,
+                height: lineHeight * messageLines + 2 * messagePadding,
+              },
+            ]}
+          />
+        </View>
+        <View style={{ height: h(30) }} />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void submit()}
+          style={({ pressed }) => [
+            styles.button,
+            {
+              width: screenWidth - w(24),
+              height: h(48),
+              borderRadius: w(6),
+              opacity: pressed ? 0.85 : 1,
+            },
+          ]}
+        >
+          <Text style={[styles.buttonText, { fontSize: sp(18) }]}>{'   提交   '}</Text>
+        </Pressable>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1, backgroundColor: '#FFFFFF', cursor: 'auto' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  input: { color: '#000000', outlineWidth: 0 },
+  grow: { flex: 1 },
+  button: {
+    backgroundColor: AppColors.brandBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF', fontWeight: '600', textAlign: 'center' },
+});

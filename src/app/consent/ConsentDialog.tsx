@@ -1,4 +1,151 @@
-// Placeholder until the consent dialog is built.
-export function ConsentRouteScreen(_props: { args: Record<string, unknown> | undefined }) {
-  return null;
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { openHostedPage } from '../../ui/hostedPage';
+import { useScreenAdapter } from '../ScreenAdapter';
+import { settings } from '../settings';
+import { AppColors, appTheme, withAlpha } from '../theme';
+import { agreedAnswer, declinedAnswer, writeConsentAnswer } from './consentStore';
+import { startSdks } from './sdkStart';
+
+export const consentFadeMs = 200;
+
+/**
+ * Asks for consent to the privacy policy and the terms. Neither button locks the user out:
+ * both close the dialog. Only agreeing starts the ad and analytics SDKs.
+ */
+export function ConsentDialog({ onClose }: { onClose: () => void }) {
+  const { w, h, sp } = useScreenAdapter();
+  const [opacity] = useState(() => new Animated.Value(0));
+  const answered = useRef(false);
+
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: consentFadeMs,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [opacity]);
+
+  // The back key does nothing while the dialog is open: an answer is the only way out.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => sub.remove();
+  }, []);
+
+  const answer = (value: string) => {
+    if (answered.current) return;
+    answered.current = true;
+    if (value === agreedAnswer) startSdks();
+    // A failed write only means the dialog comes back at the next launch.
+    writeConsentAnswer(value).catch(() => {});
+    onClose();
+  };
+
+  const bodyText = { fontSize: sp(15), lineHeight: sp(15) * 1.5 };
+  return (
+    <Animated.View style={[styles.fill, { opacity }]}>
+      {/* The barrier takes taps so nothing below reacts, and does nothing with them. */}
+      <View
+        testID="consent-barrier"
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onStartShouldSetResponder={() => true}
+      />
+      <View
+        role="dialog"
+        aria-modal
+        aria-label="隐私协议"
+        style={[styles.panel, { marginHorizontal: w(40), marginVertical: h(24) }]}
+      >
+        <View style={{ paddingLeft: w(24), paddingTop: w(32), paddingRight: w(24) }}>
+          <Text role="heading" style={[styles.title, { fontSize: sp(18), lineHeight: sp(26) }]}>
+            感谢您信任并使用料明镜-食品添加剂查询
+          </Text>
+          <Text style={[styles.body, bodyText, { marginTop: w(16) }]}>
+            <Text style={styles.plainRun}>
+              {
+                '我们非常重视您的个人信息和隐私保护。在您使用我们的产品和服务之前，请充分阅读并理解料明镜平台隐私政策。\n请在使用料明镜-食品添加剂查询前查看并同意完整的'
+              }
+            </Text>
+            <Text
+              role="link"
+              style={styles.linkRun}
+              onPress={() => openHostedPage(settings.privacyUrl, '隐私政策')}
+            >
+              《隐私协议》
+            </Text>
+            <Text style={styles.plainRun}>、以及</Text>
+            <Text
+              role="link"
+              style={styles.linkRun}
+              onPress={() => openHostedPage(settings.termsUrl, '用户服务协议')}
+            >
+              《用户服务协议》
+            </Text>
+            <Text style={styles.linkRun}>。</Text>
+          </Text>
+        </View>
+        <View style={{ paddingHorizontal: w(24), paddingTop: w(24), paddingBottom: w(24) }}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => answer(agreedAnswer)}
+            style={({ pressed }) => [
+              styles.button,
+              styles.primary,
+              { height: w(44) },
+              pressed && styles.primaryPressed,
+            ]}
+          >
+            <Text style={[styles.primaryText, { fontSize: sp(16) }]}>同意并继续</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => answer(declinedAnswer)}
+            style={({ pressed }) => [
+              styles.button,
+              styles.light,
+              { height: w(44), marginTop: w(12) },
+              pressed && styles.lightPressed,
+            ]}
+          >
+            <Text style={[styles.lightText, { fontSize: sp(16) }]}>暂不同意</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Animated.View>
+  );
 }
+
+/** The dialog as the "consent" route: it closes its own route. */
+export function ConsentRouteScreen(_props: { args: Record<string, unknown> | undefined }) {
+  const navigation = useNavigation();
+  return <ConsentDialog onClose={() => navigation.goBack()} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'center' },
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  panel: { backgroundColor: '#FFFFFF', borderRadius: 12, overflow: 'hidden' },
+  title: { color: '#000000', fontWeight: '600' },
+  body: { color: '#000000' },
+  plainRun: { fontWeight: '500' },
+  linkRun: { fontWeight: '600', color: appTheme.primary },
+  button: { borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  primary: { backgroundColor: AppColors.brandBlue },
+  primaryPressed: { opacity: 0.85 },
+  primaryText: { color: '#FFFFFF', fontWeight: '500' },
+  light: { backgroundColor: withAlpha(AppColors.brandBlue, 26) },
+  lightPressed: { backgroundColor: withAlpha(AppColors.brandBlue, 46) },
+  lightText: { color: AppColors.brandBlue, fontWeight: '500' },
+});

@@ -1,0 +1,52 @@
+import { useEffect, useState } from 'react';
+
+import { openRoute } from '../routes';
+import { agreedAnswer, readConsentAnswer } from './consentStore';
+
+export { startSdks, startSdksIfAnswered } from './sdkStart';
+
+type LaunchOutcome = 'ad' | 'dialog' | 'none';
+
+// Decided once per launch: the dialog opens at most once, and an answer given in this
+// launch does not bring the ad row until the next one.
+let launchCheck: Promise<LaunchOutcome> | undefined;
+
+function checkOncePerLaunch(): Promise<LaunchOutcome> {
+  launchCheck ??= readConsentAnswer().then(
+    (answer) => {
+      if (answer === agreedAnswer) return 'ad';
+      void openRoute('consent');
+      return 'dialog';
+    },
+    // Unreadable: neither the ad row nor the dialog.
+    () => 'none',
+  );
+  return launchCheck;
+}
+
+/** Starts a new launch's check (tests). */
+export function forgetLaunchCheck(): void {
+  launchCheck = undefined;
+}
+
+/**
+ * The scan tab's check after its first frame: true (show the ad row) when the user had
+ * agreed before this launch; otherwise the consent dialog opens and this stays false.
+ */
+export function useConsentGate(): boolean {
+  const [showAd, setShowAd] = useState(false);
+  useEffect(() => {
+    let live = true;
+    // After the first frame has been drawn.
+    const frame = requestAnimationFrame(() => {
+      void checkOncePerLaunch().then((outcome) => {
+        if (live && outcome === 'ad') setShowAd(true);
+      });
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+  return showAd;
+}

@@ -1,0 +1,154 @@
+// The correction form against the local reference service, over real HTTP.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { json, request, startTestService, type TestService } from '../../server/testing';
+import { settings } from '../app/settings';
+import { writeRecord, productRecordSpec, readRecord } from '../service';
+import { hideLoading, MessageHost } from '../ui/messages';
+import { ErrorCorrectionScreen, toggleType } from './ErrorCorrectionScreen';
+
+// The phone's native AES and Base64 modules have no build in Node: their Node twins stand in.
+jest.mock('react-native-quick-crypto', () => require('crypto'));
+jest.mock('../service/nativeBase64', () => require('../service/nativeBase64.node'));
+
+const MILK = '6950700377435';
+
+type Received = { code: string; type: string; content: string; imgs: string };
+
+jest.setTimeout(20_000);
+
+let svc: TestService;
+const saved = settings.serviceBaseUrl;
+
+beforeAll(async () => {
+  svc = await startTestService({ webRoot: null });
+  settings.serviceBaseUrl = `http://127.0.0.1:${svc.port}`;
+});
+afterAll(async () => {
+  settings.serviceBaseUrl = saved;
+  await svc.stop();
+});
+beforeEach(async () => {
+  await request(svc.port, {
+    method: 'POST',
+    path: '/__test/reset',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+});
+afterEach(() => act(() => hideLoading()));
+
+async function received(): Promise<Received[]> {
+  const reply = await request(svc.port, { path: '/__test/submissions' });
+  return (json(reply).corrections as Received[]).map(({ code, type, content, imgs }) => ({
+    code,
+    type,
+    content,
+    imgs,
+  }));
+}
+
+function queueFault(kind: string, delayMs?: number) {
+  return request(svc.port, {
+    method: 'POST',
+    path: '/__test/faults',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ op: '/api/v1/preservative/correct/add', kind, delayMs }),
+  });
+}
+
+function recordFor(code: string | undefined) {
+  const record = readRecord(productRecordSpec, {
+    info: { ...(code === undefined ? {} : { code }), name: '纯牛奶' },
+  });
+  return writeRecord(productRecordSpec, record) as Record<string, unknown>;
+}
+
+function renderForm(code: string | undefined) {
+  render(
+    <>
+      <ErrorCorrectionScreen args={recordFor(code)} />
+      <MessageHost />
+    </>,
+  );
+}
+
+async function choose(...types: string[]) {
+  fireEvent.press(screen.getByRole('combobox', { name: '纠错类型' }));
+  for (const type of types) {
+    await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: type })));
+  }
+  fireEvent.press(screen.getByLabelText('收起纠错类型'));
+}
+
+/** Waits until the service has received `count` corrections, then a little longer. */
+async function receivedAfterSending(count: number): Promise<Received[]> {
+  for (let i = 0; i < 100 && (await received()).length < count; i++) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await new Promise((r) => setTimeout(r, 500));
+  return received();
+}
+
+const submit = () => screen.getByRole('button', { name: '提交' });
+
+describe('toggleType', () => {
+  it.each([
+    [[], '其他', ['其他']],
+    [['其他'], '添加剂错漏', ['其他', '添加剂错漏']],
+    [['其他', '添加剂错漏'], '其他', ['添加剂错漏']],
+  ])('%j + %s → %j', (chosen, option, expected) => {
+    expect(toggleType(chosen, option)).toEqual(expected);
+  });
+});
+
+describe('correction form', () => {
+  it.each([
+    ['no type chosen', MILK, [] as string[], '请选择纠错类型'],
+    ['a record without a barcode', undefined, ['其他'], '商品信息不能为空'],
+    ['an empty barcode', '', ['其他'], '商品信息不能为空'],
+  ])('%s: says so and sends nothing', async (_name, code, types, message) => {
+    renderForm(code);
+    fireEvent.changeText(screen.getByLabelText('纠错内容'), '配料表与实物不符');
+    if (types.length) await choose(...types);
+    await act(async () => fireEvent.press(submit()));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(await received()).toEqual([]);
+  });
+
+  it('sends the types in the order chosen, the text as typed and no pictures', async () => {
+    renderForm(MILK);
+    await choose('其他', '添加剂错漏');
+    expect(screen.getByText('其他, 添加剂错漏')).toBeTruthy();
+    await act(async () => fireEvent.press(submit()));
+    expect(
+      await screen.findByText('我们已收到您的反馈，将在24小时内处理完成，请耐心等待。'),
+    ).toBeTruthy();
+    expect(await received()).toEqual([
+      { code: MILK, type: '其他,添加剂错漏', content: '', imgs: '' },
+    ]);
+  });
+
+  it('a second tap while sending sends nothing more', async () => {
+    await queueFault('delay', 300);
+    renderForm(MILK);
+    await choose('营养成分错漏');
+    await act(async () => {
+      fireEvent.press(submit());
+      fireEvent.press(submit());
+    });
+    expect(await receivedAfterSending(1)).toHaveLength(1);
+  });
+
+  it('a failed send keeps the form as it was', async () => {
+    await queueFault('status500');
+    renderForm(MILK);
+    await choose('添加剂错漏');
+    fireEvent.changeText(screen.getByLabelText('纠错内容'), '少列了山梨酸钾');
+    await act(async () => fireEvent.press(submit()));
+    expect(await screen.findByText('未知错误，请重试')).toBeTruthy();
+    expect(screen.getByDisplayValue('少列了山梨酸钾')).toBeTruthy();
+    expect(screen.getByText('添加剂错漏')).toBeTruthy();
+    expect(screen.getByText('7/500')).toBeTruthy();
+  });
+});

@@ -1,0 +1,69 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { Fragment } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useScreenAdapter } from '../app/ScreenAdapter';
+import { AppColors } from '../app/theme';
+import { Card } from '../ui/Card';
+
+export type CardRow = {
+  key: string;
+  /** A required picture, or none to leave the icon's place empty. */
+  icon: number | undefined;
+  title: string;
+  onPress: () => void;
+};
+
+/** A card of tappable rows: icon, title and a forward arrow, thin dividers between. */
+export function RowCard({ rows, testID }: { rows: readonly CardRow[]; testID?: string }) {
+  const { w, h } = useScreenAdapter();
+  return (
+    <Card style={{ marginVertical: h(8), paddingVertical: h(8) }}>
+      <View testID={testID}>
+        {rows.map((row, i) => (
+          <Fragment key={row.key}>
+            {i > 0 ? <View style={[styles.divider, { marginLeft: w(12) }]} /> : null}
+            <Row row={row} />
+          </Fragment>
+        ))}
+      </View>
+    </Card>
+  );
+}
+
+function Row({ row }: { row: CardRow }) {
+  const { w, h, sp } = useScreenAdapter();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={row.title}
+      onPress={row.onPress}
+      style={({ pressed }) => [
+        styles.row,
+        {
+          paddingHorizontal: w(12),
+          paddingVertical: h(8),
+          backgroundColor: pressed ? AppColors.pageGrey : '#FFFFFF',
+        },
+      ]}
+    >
+      <View style={{ width: w(20), height: w(20) }}>
+        {row.icon !== undefined ? (
+          <Image source={row.icon} contentFit="contain" style={styles.fill} />
+        ) : null}
+      </View>
+      <Text numberOfLines={1} style={[styles.title, { marginLeft: w(8), fontSize: sp(14) }]}>
+        {row.title}
+      </Text>
+      <MaterialIcons name="keyboard-arrow-right" size={sp(24)} color={AppColors.textSlate} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  fill: { width: '100%', height: '100%' },
+  title: { flex: 1, color: AppColors.textSlate, fontWeight: '600' },
+  divider: { height: 1, backgroundColor: AppColors.pageGrey },
+});

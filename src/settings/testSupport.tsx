@@ -1,0 +1,86 @@
+// Test helpers for the settings screens (never imported by the app).
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { View } from 'react-native';
+
+import { navigationRef, type RootStackParamList, type RouteArgs } from '../app/routes';
+
+type FetchGlobal = { fetch: typeof fetch; originalfetch?: typeof fetch };
+
+/**
+ * Gives the tests in this file the runtime's real fetch. The Expo preset stands a native
+ * stub in for it, which answers nothing; the runtime's own function survives beside it
+ * under a backup name.
+ */
+export function withRealFetch(): void {
+  const g = globalThis as unknown as FetchGlobal;
+  let stub: typeof fetch;
+  beforeAll(() => {
+    if (typeof g.originalfetch !== 'function') throw new Error('no real fetch to restore');
+    stub = g.fetch;
+    g.fetch = g.originalfetch;
+  });
+  afterAll(() => {
+    g.fetch = stub;
+  });
+}
+
+/**
+ * The app's navigator with only the given pages above a home page (blank unless given), so a test
+ * does not pull in every screen of the route table.
+ */
+export function TestNavigator({
+  home = BlankHome,
+  screens,
+}: {
+  home?: ComponentType;
+  screens: Partial<
+    Record<keyof RootStackParamList, ComponentType<{ args: RouteArgs | undefined }>>
+  >;
+}) {
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="home" component={home} />
+        {Object.entries(screens).map(([name, Screen]) => (
+          <Stack.Screen
+            key={name}
+            name={name as keyof RootStackParamList}
+            component={routeScreen(Screen)}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function BlankHome() {
+  return <View testID="blank-home" />;
+}
+
+type StackScreen = ComponentType<object>;
+
+const adapted = new WeakMap<object, StackScreen>();
+
+function routeScreen(Screen: ComponentType<{ args: RouteArgs | undefined }>): StackScreen {
+  let found = adapted.get(Screen);
+  if (!found) {
+    found = function RouteScreen() {
+      const route = useRoute();
+      return <Screen args={route.params as RouteArgs | undefined} />;
+    };
+    adapted.set(Screen, found);
+  }
+  return found;
+}
+
+/** Name and arguments of the route on top of the app's navigator. */
+export function topRoute(): { name: string; params: object | undefined } {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  if (!state) throw new Error('navigator not ready');
+  const { name, params } = state.routes[state.index];
+  return { name, params };
+}
