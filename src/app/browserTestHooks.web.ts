@@ -1,4 +1,6 @@
 import * as service from '../service';
+import * as photos from '../service/photos';
+import { photoCodec } from '../service/photoCodec';
 import { historyStore } from '../storage/HistoryStore';
 import { subscribeEvent } from './eventBus';
 import { openRoute } from './routes';
@@ -13,6 +15,7 @@ export function installBrowserTestHooks(): void {
     (globalThis as { __lmjTest?: unknown }).__lmjTest = {
       openRoute,
       service,
+      photos: { ...photos, photoCodec },
       historyStore,
       subscribeEvent,
     };

@@ -1,16 +1,22 @@
-// Web: the browser decodes into a canvas and encodes JPEG natively.
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-
+// Web: the browser's own decoder and JPEG encoder, through a canvas. The image
+// manipulator is skipped here: its render step encodes a full-size PNG first, which for a
+// 12-megapixel photo costs several times the JPEG we want.
 import type { PhotoCodec } from './photoCodec.types';
 
-async function blobUrlBytes(url: string): Promise<Uint8Array> {
-  try {
-    const response = await fetch(url);
-    return new Uint8Array(await response.arrayBuffer());
-  } finally {
-    // The manipulator never revokes the URLs it hands out.
-    if (url.startsWith('blob:')) URL.revokeObjectURL(url);
-  }
+function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => {
+        if (!blob || blob.type !== 'image/jpeg') {
+          reject(new Error('the browser could not encode a JPEG'));
+          return;
+        }
+        blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+      },
+      'image/jpeg',
+      quality / 100,
+    );
+  });
 }
 
 export const photoCodec: PhotoCodec = {
@@ -22,24 +28,29 @@ export const photoCodec: PhotoCodec = {
   },
   async decode(_path, bytes) {
     // Decode what was read, so the file is not fetched a second time.
-    const source = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    let image;
-    try {
-      image = await ImageManipulator.manipulate(source).renderAsync();
-    } catch (failure) {
-      // A failed load rejects with the canvas element rather than an Error.
-      throw failure instanceof Error ? failure : new Error('the browser could not decode it');
-    } finally {
-      URL.revokeObjectURL(source);
+    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+    let canvas: HTMLCanvasElement | null = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    if (!context) {
+      bitmap.close();
+      throw new Error('no canvas to draw the photo on');
     }
-    const decoded = image;
+    context.drawImage(bitmap, 0, 0);
+    bitmap.close();
     return {
-      async encodeJpeg(quality) {
-        const saved = await decoded.saveAsync({ compress: quality / 100, format: SaveFormat.JPEG });
-        return blobUrlBytes(saved.uri);
+      encodeJpeg(quality) {
+        if (!canvas) return Promise.reject(new Error('the photo was released'));
+        return canvasJpeg(canvas, quality);
       },
       release() {
-        decoded.release();
+        if (canvas) {
+          // Frees the pixel buffer at once rather than at the next collection.
+          canvas.width = 0;
+          canvas.height = 0;
+          canvas = null;
+        }
       },
     };
   },
