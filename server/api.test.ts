@@ -1,13 +1,18 @@
+import * as signUtils from 'ali-oss/lib/common/signUtils';
 import { spawnSync } from 'child_process';
+import fs from 'fs';
 import net from 'net';
+import os from 'os';
 import path from 'path';
 
+import { FAULT_KINDS_BY_OP, type OperationPath } from './api';
 import { startService } from './service';
-import { readCatalogue } from './store';
+import { readCatalogue, SEED_FILE } from './store';
 import {
   call,
   json,
   KEY,
+  type Reply,
   request,
   seal,
   startTestService,
@@ -19,6 +24,31 @@ const catalogue = readCatalogue();
 const infoOf = (i: number) => catalogue.products[i].record.info as Record<string, unknown>;
 const KNOWN = String(infoOf(0).code);
 const UNKNOWN = '6900000000000';
+const BASE64 = /^[A-Za-z0-9+/]+=*$/;
+
+/** Stores a photo in the bucket as the app does; gives its public address. */
+async function storePhoto(port: number): Promise<string> {
+  const key = `ingredient_list/${Math.random().toString(16).slice(2)}.jpg`;
+  const headers: Record<string, string> = {
+    'content-type': 'image/jpeg',
+    'x-oss-date': new Date().toUTCString(),
+  };
+  const canonical = signUtils.buildCanonicalString('PUT', `/lmj-photos/${key}`, { headers });
+  headers.authorization = signUtils.authorization(
+    'LMJLOCALACCESSKEY',
+    'lmj-local-oss-secret',
+    canonical,
+  );
+  const reply = await request(port, {
+    method: 'PUT',
+    host: 'lmj-photos.localhost',
+    path: `/${key}`,
+    headers,
+    body: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+  });
+  expect(reply.status).toBe(200);
+  return `http://img.localhost:${port}/${key}`;
+}
 
 let svc: TestService;
 beforeAll(async () => {
@@ -313,6 +343,125 @@ describe('bad input', () => {
   });
 });
 
+describe('photo analysis barcodes', () => {
+  const submissions = async () =>
+    json(await request(svc.port, { path: '/__test/submissions' })) as {
+      analyses: { code: string; outcome: string }[];
+    };
+
+  it.each([
+    '<b>x</b>',
+    '',
+    '1234567',
+    '123456789',
+    '12345678901',
+    '123456789012345',
+    '69012345678x0',
+    '６９０１２３４５６７８９０',
+    '6901234567890\n',
+    ' 6901234567890',
+  ])('refuses %j as a barcode and adds nothing', async (code) => {
+    const url = await storePhoto(svc.port);
+    const reply = await call(svc.port, 'additive/list', { code: seal(code), name: seal(url) });
+    expect(reply.status).toBe(400);
+    expect((await submissions()).analyses).toEqual([]);
+  });
+
+  it.each(['12345670', '012345678905', '6954321000017', '16954321000014'])(
+    'turns %s into a product',
+    async (code) => {
+      const url = await storePhoto(svc.port);
+      const { plain } = await opened('additive/list', { code: seal(code), name: seal(url) });
+      expect(JSON.parse(plain!).info.code).toBe(code);
+      expect((await submissions()).analyses).toEqual([
+        expect.objectContaining({ code, outcome: 'added' }),
+      ]);
+    },
+  );
+});
+
+describe('faults on every operation', () => {
+  const fault = (body: object) =>
+    request(svc.port, { method: 'POST', path: '/__test/faults', body: JSON.stringify(body) });
+  const valid: Record<OperationPath, () => Promise<Reply>> = {
+    '/api/v1/preservative/detail': () =>
+      call(svc.port, 'preservative/detail', { code: seal(KNOWN) }),
+    '/api/v1/additive/list': () =>
+      call(svc.port, 'additive/list', { code: seal(UNKNOWN), name: seal('配料表') }),
+    '/api/v1/preservative/additive': () =>
+      call(svc.port, 'preservative/additive', { code: seal(String(catalogue.additives[0].id)) }),
+    '/api/v1/preservative/correct/add': () =>
+      call(svc.port, 'preservative/correct/add', {
+        code: seal(KNOWN),
+        type: '其他',
+        content: '',
+        imgs: '',
+      }),
+    '/api/v1/feedback': () => call(svc.port, 'feedback', { connectDetail: 'x', content: 'y' }),
+    '/api/v1/hot/list': () => call(svc.port, 'hot/list', { page: 1, pageSize: 10 }),
+    '/api/v1/hot/info': () => call(svc.port, 'hot/info', {}, 'GET'),
+    '/api/v1/connect/info': () =>
+      call(svc.port, 'connect/info', { appId: seal('com.liaomingjing.app') }, 'GET'),
+  };
+  const sealedPart = (op: string, body: Record<string, unknown>) =>
+    op === '/api/v1/hot/list' ? (body.data as { list?: unknown })?.list : body.data;
+  const checks: Record<string, (r: Reply, op: string, normal: Reply) => void> = {
+    status500: (r) => expect(r.status).toBe(500),
+    notJson: (r) => {
+      expect(r.headers['content-type']).toMatch(/^text\/html/);
+      expect(() => JSON.parse(r.text)).toThrow();
+    },
+    badBase64: (r, op) => {
+      const part = sealedPart(op, json(r));
+      expect(typeof part).toBe('string');
+      expect(part).not.toMatch(BASE64);
+    },
+    codeString: (r, _op, normal) => {
+      expect(json(r).code).toBe('200');
+      expect(typeof json(r).data).toBe(typeof json(normal).data);
+    },
+    delay: (r) => expect(r.status).toBe(200),
+  };
+  const cases = (Object.keys(valid) as OperationPath[]).flatMap((op) =>
+    FAULT_KINDS_BY_OP[op].map((kind) => [op, kind] as const),
+  );
+
+  it.each(cases)('%s shows %s once, then answers normally', async (op, kind) => {
+    const normal = await valid[op]();
+    expect(normal.status).toBe(200);
+    expect((await fault({ op, kind, delayMs: 150 })).status).toBe(200);
+    const started = Date.now();
+    checks[kind](await valid[op](), op, normal);
+    if (kind === 'delay') expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    const after = await valid[op]();
+    expect([after.status, json(after).code]).toEqual([200, 200]);
+  });
+
+  it.each(['/api/v1/feedback', '/api/v1/preservative/correct/add'])(
+    'refuses badBase64 for %s, whose reply holds nothing sealed',
+    async (op) => {
+      expect((await fault({ op, kind: 'badBase64' })).status).toBe(400);
+      expect(json(await request(svc.port, { path: '/__test/faults' }))).toEqual({});
+    },
+  );
+
+  it('keeps a fault for a request that would succeed, and a failed one stores nothing', async () => {
+    await fault({ op: '/api/v1/feedback', kind: 'status500' });
+    const refused = await request(svc.port, {
+      method: 'POST',
+      path: '/api/v1/feedback',
+      body: '{"content":"no contact"}',
+    });
+    expect(refused.status).toBe(400);
+    expect((await valid['/api/v1/feedback']()).status).toBe(500);
+    const received = () =>
+      request(svc.port, { path: '/__test/submissions' }).then((r) => json(r).feedback);
+    expect(await received()).toEqual([]);
+    expect((await valid['/api/v1/feedback']()).status).toBe(200);
+    expect(await received()).toHaveLength(1);
+  });
+});
+
 describe('faults on request', () => {
   const fault = (body: object) =>
     request(svc.port, { method: 'POST', path: '/__test/faults', body: JSON.stringify(body) });
@@ -373,6 +522,44 @@ describe('faults on request', () => {
 });
 
 describe('persistence', () => {
+  it('reloads a changed seed on restart and keeps what users sent', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lmj-seed-'));
+    const first = await startTestService({ dataDir });
+    await call(first.port, 'feedback', { connectDetail: 'x', content: '换种子前' });
+    const photo = await storePhoto(first.port);
+    await call(first.port, 'additive/list', { code: seal(UNKNOWN), name: seal(photo) });
+    await first.close();
+
+    // Same version line, one product renamed: the content decides.
+    const seedFile = path.join(dataDir, 'catalogue.jsonl');
+    const renamed = `${String(infoOf(0).name)}（新配方）`;
+    fs.writeFileSync(
+      seedFile,
+      fs
+        .readFileSync(SEED_FILE, 'utf8')
+        .split(String(infoOf(0).name))
+        .join(renamed),
+    );
+    const second = await startTestService({ dataDir, extra: { seedFile } });
+    try {
+      const lookup = async (port: number, code: string) => {
+        const reply = json(await call(port, 'preservative/detail', { code: seal(code) }));
+        return JSON.parse(unseal(reply.data as string)).info;
+      };
+      expect((await lookup(second.port, KNOWN)).name).toBe(renamed);
+      const wiki = await request(second.port, {
+        path: `/pages/wiki/${encodeURIComponent(String(infoOf(0).corporate))}`,
+      });
+      expect(wiki.text).toContain(renamed);
+      expect((await lookup(second.port, UNKNOWN)).code).toBe(UNKNOWN);
+      const received = json(await request(second.port, { path: '/__test/submissions' }));
+      expect(received.feedback).toEqual([expect.objectContaining({ content: '换种子前' })]);
+      expect(received.objects).toHaveLength(1);
+    } finally {
+      await second.stop();
+    }
+  });
+
   it('keeps submissions across a restart on the same data folder', async () => {
     await opened('feedback', { connectDetail: 'a@b.example', content: '留下来' });
     const again = await startService({

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'http';
 
-import type { Fault, Faults } from './faults';
+import { FAULT_KINDS, type Fault, type FaultKind, type Faults } from './faults';
 import { BodyTooLarge, ClientGone, readBody, send, sendJson, sleep } from './http';
 import type { Sealer } from './sealing';
 import type { JsonObject, Store } from './store';
@@ -19,17 +19,36 @@ export const OPERATIONS = {
 
 export type OperationPath = keyof typeof OPERATIONS;
 
+// The two form submissions answer a plain envelope: nothing sealed to spoil there.
+const PLAIN_KINDS: readonly FaultKind[] = FAULT_KINDS.filter((k) => k !== 'badBase64');
+
+/** The faults each operation can show (putObject is the bucket's upload). */
+export const FAULT_KINDS_BY_OP: Readonly<
+  Record<OperationPath | 'putObject', readonly FaultKind[]>
+> = {
+  '/api/v1/preservative/detail': FAULT_KINDS,
+  '/api/v1/additive/list': FAULT_KINDS,
+  '/api/v1/preservative/additive': FAULT_KINDS,
+  '/api/v1/preservative/correct/add': PLAIN_KINDS,
+  '/api/v1/feedback': PLAIN_KINDS,
+  '/api/v1/hot/list': FAULT_KINDS,
+  '/api/v1/hot/info': FAULT_KINDS,
+  '/api/v1/connect/info': FAULT_KINDS,
+  putObject: ['status500', 'delay'],
+};
+
 export const API_BODY_LIMIT = 2 * 1024 * 1024;
-const MAX_BARCODE_LENGTH = 64;
+// EAN-8, UPC-A, EAN-13 and GTIN-14: what a product's barcode can be.
+const BARCODE = /^(?:\d{8}|\d{12,14})$/;
 const NOT_BASE64 = '@@ not base64 @@';
 
 export type ApiContext = {
   store: Store;
   sealer: Sealer;
   faults: Faults;
-  /** Host name of the image host, e.g. img.localhost. */
-  imageHostName: string;
-  /** Rewrites the seed's default origins to the ones this process answers on. */
+  /** The object key behind a public image address, or null for any other text. */
+  objectKeyOf(address: string): string | null;
+  /** Rewrites the seed's default origins to the ones the caller reaches us on. */
   localise(text: string): string;
   log(line: string): void;
 };
@@ -105,19 +124,6 @@ function sealedReply(ctx: ApiContext, plain: string | null): Envelope {
   return plain === null ? ok() : ok(ctx.sealer.seal(ctx.localise(plain)));
 }
 
-/** The object key behind a public image-host URL, or null for any other text. */
-export function objectKeyOf(url: string, imageHostName: string): string | null {
-  try {
-    const u = new URL(url);
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
-    if (u.hostname.toLowerCase() !== imageHostName) return null;
-    const key = decodeURIComponent(u.pathname.slice(1));
-    return key === '' ? null : key;
-  } catch {
-    return null;
-  }
-}
-
 function timestamp(date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return (
@@ -146,10 +152,10 @@ const handlers: Record<OperationPath, (p: Params, ctx: ApiContext) => Envelope> 
   '/api/v1/additive/list'(p, ctx) {
     const code = p.sealed('code', ctx.sealer);
     const url = p.sealed('name', ctx.sealer);
-    if (code === '') throw new ApiError(400, 'field code holds an empty barcode');
-    if (code.length > MAX_BARCODE_LENGTH)
-      throw new ApiError(400, 'field code holds an overlong barcode');
-    const key = objectKeyOf(url, ctx.imageHostName);
+    if (!BARCODE.test(code)) {
+      throw new ApiError(400, 'field code must hold a barcode: 8, 12, 13 or 14 digits');
+    }
+    const key = ctx.objectKeyOf(url);
     if (key === null || !ctx.store.hasObject(key)) {
       ctx.store.addAnalysis(code, url, 'no-such-photo');
       ctx.log(`analysis for ${code}: no stored photo at ${url}`);
@@ -212,6 +218,13 @@ const handlers: Record<OperationPath, (p: Params, ctx: ApiContext) => Envelope> 
   },
 };
 
+/** A fault that stands for a failed operation: nothing it did is kept. */
+class FailedByFault extends Error {
+  constructor(readonly fault: Fault) {
+    super(`fault ${fault.kind}`);
+  }
+}
+
 function spoil(envelope: Envelope, fault: Fault, op: OperationPath): Envelope {
   if (fault.kind === 'codeString') return { ...envelope, code: String(envelope.code) };
   if (fault.kind === 'badBase64') {
@@ -240,27 +253,30 @@ export async function handleApi(
     const body = parseBody(await readBody(req, API_BODY_LIMIT));
     const params = new Params(body, url.searchParams);
 
-    const fault = ctx.faults.take(op);
+    // A fault is used up only by a request that would otherwise succeed; one that
+    // stands for a failure undoes what the operation stored.
+    const { envelope, fault } = ctx.store.db.transaction(() => {
+      const done = handlers[op](params, ctx);
+      const taken = ctx.faults.take(op);
+      if (taken?.kind === 'status500' || taken?.kind === 'notJson') throw new FailedByFault(taken);
+      return { envelope: done, fault: taken };
+    })();
     if (fault) ctx.log(`fault ${fault.kind} on ${op}`);
     if (fault?.kind === 'delay') await sleep(fault.delayMs);
-    if (fault?.kind === 'status500') {
-      sendJson(res, 500, { code: 500, msg: 'internal error' });
-      return;
-    }
-    if (fault?.kind === 'notJson') {
-      send(
-        res,
-        200,
-        '<html><body><h1>502 Bad Gateway</h1></body></html>',
-        'text/html; charset=utf-8',
-      );
-      return;
-    }
-
-    const envelope = handlers[op](params, ctx);
     sendJson(res, 200, fault ? spoil(envelope, fault, op) : envelope);
   } catch (err) {
-    if (err instanceof ClientGone) {
+    if (err instanceof FailedByFault) {
+      ctx.log(`fault ${err.fault.kind} on ${op}`);
+      if (err.fault.kind === 'status500') sendJson(res, 500, { code: 500, msg: 'internal error' });
+      else {
+        send(
+          res,
+          200,
+          '<html><body><h1>502 Bad Gateway</h1></body></html>',
+          'text/html; charset=utf-8',
+        );
+      }
+    } else if (err instanceof ClientGone) {
       res.destroy();
     } else if (err instanceof BodyTooLarge) {
       sendJson(res, 413, { code: 413, msg: err.message }, { Connection: 'close' });

@@ -39,17 +39,22 @@ export class Faults {
 
 export type FaultRequest = { op: string; kind: FaultKind; count: number; delayMs: number };
 
-/** Checks a request to queue a fault; returns a reason when it is unusable. */
+/**
+ * Checks a request to queue a fault; returns a reason when it is unusable. `kindsByOp`
+ * names the kinds each operation can show: a fault it cannot show is refused here
+ * rather than queued to do something else.
+ */
 export function parseFaultRequest(
   body: unknown,
-  knownOps: readonly string[],
+  kindsByOp: Readonly<Record<string, readonly FaultKind[]>>,
 ): FaultRequest | string {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return 'expected a JSON object';
   const { op, kind, count = 1, delayMs = 3000 } = body as Record<string, unknown>;
-  if (typeof op !== 'string' || !knownOps.includes(op))
-    return `op must be one of: ${knownOps.join(', ')}`;
-  if (typeof kind !== 'string' || !(FAULT_KINDS as readonly string[]).includes(kind)) {
-    return `kind must be one of: ${FAULT_KINDS.join(', ')}`;
+  const ops = Object.keys(kindsByOp);
+  if (typeof op !== 'string' || !ops.includes(op)) return `op must be one of: ${ops.join(', ')}`;
+  const kinds = kindsByOp[op];
+  if (typeof kind !== 'string' || !(kinds as readonly string[]).includes(kind)) {
+    return `kind for ${op} must be one of: ${kinds.join(', ')}`;
   }
   if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 1000) {
     return 'count must be an integer from 1 to 1000';

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'http';
+import { isIP } from 'net';
 
 /** The client went away before its body arrived; there is nobody left to answer. */
 export class ClientGone extends Error {
@@ -13,17 +14,41 @@ export class BodyTooLarge extends Error {
   }
 }
 
+// Requests that sent "Expect: 100-continue": their body only comes once we ask for it,
+// so a request refused on its headers never sends the body at all.
+const awaitingContinue = new WeakMap<IncomingMessage, ServerResponse>();
+
+export function expectContinue(req: IncomingMessage, res: ServerResponse) {
+  awaitingContinue.set(req, res);
+}
+
+/** Declared body length, or null when the body is chunked or absent. */
+export function declaredLength(req: IncomingMessage): number | null {
+  const text = req.headers['content-length'];
+  return text !== undefined && /^\d+$/.test(text) ? Number(text) : null;
+}
+
+/** Whether a body follows the headers. */
+export function hasBody(req: IncomingMessage): boolean {
+  const length = declaredLength(req);
+  return length !== null ? length > 0 : req.headers['transfer-encoding'] !== undefined;
+}
+
 /**
- * Reads the whole body, refusing more than `limit` bytes. On refusal the rest of the
- * upload is drained (not buffered) so the client still gets to read our answer.
+ * Reads the whole body, refusing more than `limit` bytes. On refusal the caller answers
+ * with Connection: close, so nothing more of the upload is read or kept.
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      req.resume();
+    const declared = declaredLength(req);
+    if (declared !== null && declared > limit) {
       reject(new BodyTooLarge(limit));
       return;
+    }
+    const res = awaitingContinue.get(req);
+    if (res) {
+      awaitingContinue.delete(req);
+      res.writeContinue();
     }
     const chunks: Buffer[] = [];
     let size = 0;
@@ -35,6 +60,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (size > limit) {
         refused = true;
         chunks.length = 0;
+        req.pause();
         reject(new BodyTooLarge(limit));
         return;
       }
@@ -53,6 +79,20 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+/**
+ * The request target as a path and query. Only the origin form ("/path?query") is
+ * served; "//x/y" is a path, never a host name.
+ */
+export function requestTarget(req: IncomingMessage): URL | null {
+  const target = req.url ?? '';
+  if (!target.startsWith('/')) return null;
+  try {
+    return new URL(`http://service.invalid${target}`);
+  } catch {
+    return null;
+  }
+}
+
 export function send(
   res: ServerResponse,
   status: number,
@@ -62,9 +102,12 @@ export function send(
 ) {
   if (res.headersSent) return;
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  // A refusal sent before the body was read ends the connection instead of reading on.
+  const unread = !res.req.complete && hasBody(res.req) && !res.req.readableEnded;
   res.writeHead(status, {
     'Content-Type': contentType,
     'Content-Length': String(bytes.length),
+    ...(unread ? { Connection: 'close' } : {}),
     ...headers,
   });
   res.end(res.req.method === 'HEAD' ? undefined : bytes);
@@ -83,10 +126,16 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/** Whether a peer address is this machine: 127.0.0.0/8 or ::1, also IPv4-mapped. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
+  if (isIP(v4) === 4) return v4.split('.')[0] === '127';
+  return isIP(address) === 6 && /^(0{0,4}:){2,7}0{0,3}1$|^::1$/.test(address.toLowerCase());
+}
 
 export function fromLoopback(req: IncomingMessage): boolean {
-  return LOOPBACK.has(req.socket.remoteAddress ?? '');
+  return isLoopback(req.socket.remoteAddress);
 }
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

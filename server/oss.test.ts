@@ -1,8 +1,18 @@
 import * as signUtils from 'ali-oss/lib/common/signUtils';
 import { createHash, randomUUID } from 'crypto';
 
+import { stringToSign } from './oss';
 import { readCatalogue } from './store';
-import { call, json, request, seal, startTestService, type TestService, unseal } from './testing';
+import {
+  call,
+  json,
+  rawConnection,
+  request,
+  seal,
+  startTestService,
+  type TestService,
+  unseal,
+} from './testing';
 
 const BUCKET = 'lmj-photos';
 const KEY_ID = 'LMJLOCALACCESSKEY';
@@ -153,15 +163,227 @@ describe('PutObject', () => {
     expect((await fetchImage(key)).body.equals(JPEG)).toBe(true);
   });
 
-  it('refuses an object over the size limit', async () => {
+  it.each([
+    ['declared', {}],
+    ['streamed', { 'transfer-encoding': 'chunked' }],
+  ])('refuses a %s object over the size limit and closes the connection', async (_name, extra) => {
     const key = newKey();
-    const reply = await put(key, signedHeaders(key), Buffer.alloc(17 * 1024 * 1024));
+    const reply = await put(
+      key,
+      { ...signedHeaders(key), ...extra },
+      Buffer.alloc(17 * 1024 * 1024),
+    );
     expect(reply.status).toBe(400);
     expect(errorCode(reply.text)).toBe('EntityTooLarge');
+    expect(reply.headers.connection).toBe('close');
+    expect((await fetchImage(key)).status).toBe(404);
   });
 });
 
+describe('PutObject before its body', () => {
+  const SIXTEEN_MB = 16 * 1024 * 1024;
+  /** Sends only the head of an upload and gives what the service says meanwhile. */
+  async function headOnly(key: string, headers: Record<string, string>, length: number) {
+    const raw = await rawConnection(svc.port);
+    const lines = Object.entries({ ...headers, 'content-length': String(length) })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    raw.write(`PUT /${key} HTTP/1.1\r\nHost: ${BUCKET}.localhost:${svc.port}\r\n${lines}\r\n`);
+    const text = await raw.received(/<\/Error>/);
+    raw.close();
+    return text;
+  }
+
+  it.each<[string, (key: string) => Record<string, string>, string]>([
+    ['an unsigned upload', () => ({ 'content-type': 'image/jpeg' }), 'AccessDenied'],
+    [
+      'a wrongly signed upload',
+      (k) => signedHeaders(k, { secret: 'wrong' }),
+      'SignatureDoesNotMatch',
+    ],
+    ['an unknown key id', (k) => signedHeaders(k, { keyId: 'SOMEONEELSE' }), 'InvalidAccessKeyId'],
+    [
+      'a stale date',
+      (k) => signedHeaders(k, { date: new Date(Date.now() - 3600_000) }),
+      'RequestTimeTooSkewed',
+    ],
+    ['a signed upload declared too large', (k) => signedHeaders(k), 'EntityTooLarge'],
+  ])('answers %s without waiting for the body', async (name, headersFor, code) => {
+    const key = newKey();
+    const length = code === 'EntityTooLarge' ? SIXTEEN_MB + 1 : SIXTEEN_MB;
+    const text = await headOnly(key, headersFor(key), length);
+    expect(errorCode(text)).toBe(code);
+    expect(text).toMatch(/\r\nconnection: close\r\n/i);
+  });
+
+  it('asks for the body of a signed upload only, when the client waits to be asked', async () => {
+    const key = newKey();
+    const head = (headers: Record<string, string>) =>
+      `PUT /${key} HTTP/1.1\r\nHost: ${BUCKET}.localhost:${svc.port}\r\nExpect: 100-continue\r\n` +
+      Object.entries({ ...headers, 'content-length': String(JPEG.length) })
+        .map(([n, v]) => `${n}: ${v}\r\n`)
+        .join('') +
+      '\r\n';
+
+    const refused = await rawConnection(svc.port);
+    refused.write(head({ 'content-type': 'image/jpeg' }));
+    const answer = await refused.received(/<\/Error>/);
+    refused.close();
+    expect(answer).toMatch(/^HTTP\/1\.1 403/);
+    expect(answer).not.toContain('100 Continue');
+
+    const signed = await rawConnection(svc.port);
+    signed.write(head(signedHeaders(key)));
+    expect(await signed.received(/100 Continue\r\n\r\n/)).toMatch(/^HTTP\/1\.1 100 Continue/);
+    signed.write(JPEG);
+    expect(await signed.received(/HTTP\/1\.1 200/)).toContain('ETag');
+    signed.close();
+    expect((await fetchImage(key)).body.equals(JPEG)).toBe(true);
+  });
+});
+
+describe('signing', () => {
+  const encodeKey = (key: string) => key.split('/').map(encodeURIComponent).join('/');
+  /** A header value as it travels: UTF-8 bytes, which Node reads as Latin-1 text. */
+  const onWire = (value: string) => Buffer.from(value, 'utf8').toString('latin1');
+  const base = (date = new Date()) => ({
+    'content-type': 'image/jpeg',
+    'x-oss-date': date.toUTCString(),
+    'x-oss-forbid-overwrite': 'false',
+    'x-oss-object-acl': 'default',
+    'x-oss-storage-class': 'Standard',
+  });
+  /** The official signer's string; the date line is x-oss-date, or Date without it. */
+  const official = (headers: Record<string, string>, resource: string) =>
+    signUtils.buildCanonicalString(
+      'PUT',
+      resource,
+      { headers },
+      headers['x-oss-date'] ? undefined : headers.date,
+    );
+  const minuteAgo = new Date(Date.now() - 60_000).toUTCString();
+
+  // Each case with what a signer that breaks its rule would sign instead.
+  const cases: [
+    string,
+    string,
+    Record<string, string>,
+    (headers: Record<string, string>, key: string) => string,
+  ][] = [
+    [
+      'x-oss headers sent in shuffled order',
+      newKey(),
+      {
+        'x-oss-storage-class': 'Standard',
+        'x-oss-meta-b': '2',
+        'content-type': 'image/jpeg',
+        'x-oss-object-acl': 'default',
+        'x-oss-date': new Date().toUTCString(),
+        'x-oss-meta-a': '1',
+        'x-oss-forbid-overwrite': 'false',
+      },
+      (h, key) =>
+        [
+          'PUT',
+          '',
+          h['content-type'],
+          h['x-oss-date'],
+          ...Object.keys(h)
+            .filter((n) => n.startsWith('x-oss-'))
+            .map((n) => `${n}:${h[n]}`),
+          `/${BUCKET}/${key}`,
+        ].join('\n'),
+    ],
+    [
+      'a Date header only',
+      newKey(),
+      {
+        'content-type': 'image/jpeg',
+        date: new Date().toUTCString(),
+        'x-oss-object-acl': 'default',
+      },
+      (h, key) => official({ ...h, date: '' }, `/${BUCKET}/${key}`),
+    ],
+    [
+      'a Date and an x-oss-date that differ',
+      newKey(),
+      { ...base(), date: minuteAgo },
+      (h, key) => official({ ...h, 'x-oss-date': '' }, `/${BUCKET}/${key}`),
+    ],
+    [
+      'a key that needs encoding',
+      'ingredient_list/a b+c%d&e=f?g#h.jpg',
+      base(),
+      (h, key) => official(h, `/${BUCKET}/${encodeKey(key)}`),
+    ],
+    [
+      'Chinese text in the key and a header',
+      'error_correction/纠错照片 一.jpg',
+      { ...base(), 'x-oss-meta-note': '配料表照片' },
+      (h, key) =>
+        official({ ...h, 'x-oss-meta-note': onWire(h['x-oss-meta-note']) }, `/${BUCKET}/${key}`),
+    ],
+  ];
+
+  const send = (key: string, headers: Record<string, string>, canonical: string) =>
+    request(svc.port, {
+      method: 'PUT',
+      host: `${BUCKET}.localhost`,
+      path: `/${encodeKey(key)}`,
+      headers: {
+        ...Object.fromEntries(Object.entries(headers).map(([n, v]) => [n, onWire(v)])),
+        authorization: signUtils.authorization(KEY_ID, SECRET, canonical),
+      },
+      body: JPEG,
+    });
+
+  it.each(cases)('%s: ours signs what the official signer signs', (_name, key, headers) => {
+    const received = Object.fromEntries(Object.entries(headers).map(([n, v]) => [n, onWire(v)]));
+    expect(stringToSign('PUT', received, `/${BUCKET}/${key}`).toString('utf8')).toBe(
+      official(headers, `/${BUCKET}/${key}`),
+    );
+  });
+
+  it.each(cases)('%s: the bucket takes the official signature', async (_name, key, headers) => {
+    const reply = await send(key, headers, official(headers, `/${BUCKET}/${key}`));
+    expect([reply.status, errorCode(reply.text)]).toEqual([200, undefined]);
+    expect((await fetchImage(encodeKey(key))).body.equals(JPEG)).toBe(true);
+  });
+
+  it.each(cases)(
+    '%s: the bucket refuses the broken signature',
+    async (_name, key, headers, broken) => {
+      const reply = await send(key, headers, broken(headers, key));
+      expect(errorCode(reply.text)).toBe('SignatureDoesNotMatch');
+      expect((await fetchImage(encodeKey(key))).status).toBe(404);
+    },
+  );
+});
+
 describe('CORS', () => {
+  it.each([
+    [`${BUCKET}.localhost`, 'PUT', true],
+    [`${BUCKET}.localhost`, 'GET', true],
+    [`${BUCKET}.localhost`, 'HEAD', true],
+    [`${BUCKET}.localhost`, 'POST', false],
+    [`${BUCKET}.localhost`, 'DELETE', false],
+    ['img.localhost', 'GET', true],
+    ['img.localhost', 'HEAD', true],
+    ['img.localhost', 'PUT', false],
+    ['img.localhost', 'DELETE', false],
+  ])('%s allows %s: %s, and lists only what it serves', async (host, method, allowed) => {
+    const reply = await request(svc.port, {
+      method: 'OPTIONS',
+      host,
+      path: `/${newKey()}`,
+      headers: { origin: 'http://localhost:8080', 'access-control-request-method': method },
+    });
+    expect(reply.status).toBe(allowed ? 200 : 403);
+    expect(reply.headers['access-control-allow-methods']).toBe(
+      host === 'img.localhost' ? 'GET, HEAD' : 'GET, HEAD, PUT',
+    );
+  });
+
   const preflight = (headers: Record<string, string>) =>
     request(svc.port, {
       method: 'OPTIONS',
@@ -206,6 +428,34 @@ describe('CORS', () => {
 });
 
 describe('image host', () => {
+  it.each([
+    ['image/jpeg', 'image/jpeg'],
+    ['IMAGE/WebP', 'image/webp'],
+    ['image/png; name=a.png', 'image/png'],
+    ['text/html', 'application/octet-stream'],
+    ['text/html; charset=utf-8', 'application/octet-stream'],
+    ['image/svg+xml', 'application/octet-stream'],
+    ['application/javascript', 'application/octet-stream'],
+    ['image/', 'application/octet-stream'],
+  ])('serves an object stored as %s as %s, never sniffed', async (given, served) => {
+    const key = newKey();
+    const page = Buffer.from('<html><script>alert(document.domain)</script></html>');
+    const stored = await put(key, signedHeaders(key, { extra: { 'content-type': given } }), page);
+    expect(stored.status).toBe(200);
+    const reply = await fetchImage(key);
+    expect(reply.headers['content-type']).toBe(served);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    const { objects } = json(await request(svc.port, { path: '/__test/submissions' })) as {
+      objects: { contentType: string }[];
+    };
+    expect(objects.map((o) => o.contentType)).toEqual([given]);
+  });
+
+  it.each(['/hot/banner.png', '/missing.jpg'])('marks %s nosniff too', async (p) => {
+    const reply = await request(svc.port, { host: 'img.localhost', path: p });
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('serves the seed product pictures as PNG', async () => {
     const reply = await request(svc.port, {
       method: 'POST',

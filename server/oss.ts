@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'http';
 import path from 'path';
 
 import type { Faults } from './faults';
-import { BodyTooLarge, escapeHtml, readBody, send, sleep } from './http';
+import { BodyTooLarge, declaredLength, escapeHtml, readBody, send, sleep } from './http';
 import type { Store } from './store';
 
 // The object-storage bucket and its public image host, answering as an OSS bucket with a
@@ -12,11 +12,16 @@ import type { Store } from './store';
 
 export const OBJECT_SIZE_LIMIT = 16 * 1024 * 1024;
 const MAX_CLOCK_SKEW_MS = 15 * 60 * 1000;
-const CORS_METHODS = ['GET', 'PUT', 'POST', 'DELETE', 'HEAD'];
+/** What each host serves, and so what its CORS replies allow. */
+const BUCKET_METHODS = ['GET', 'HEAD', 'PUT'];
+const IMAGE_METHODS = ['GET', 'HEAD'];
 const SEED_IMAGES = path.join(__dirname, 'seed', 'images');
 // Seed pictures are the only files the image host reads from disk; the name pattern
 // keeps every request inside that folder.
 const SEED_IMAGE_KEY = /^(products|hot)\/([A-Za-z0-9_-]{1,64}\.png)$/;
+// Raster pictures are served as they were stored; SVG can carry script, so it goes out
+// as bytes like anything else that is not a picture.
+const SERVABLE_IMAGE = /^image\/(?!svg\+xml$)[a-z0-9][a-z0-9!#$&^_.+-]*$/;
 
 export type OssContext = {
   store: Store;
@@ -27,14 +32,17 @@ export type OssContext = {
   log(line: string): void;
 };
 
+/** One request to the bucket or the image host; `path` is "/" + the encoded key. */
+export type OssRequest = { req: IncomingMessage; res: ServerResponse; path: string; url: URL };
+
 const requestId = () => randomBytes(12).toString('hex').toUpperCase();
 
-function corsHeaders(req: IncomingMessage): Record<string, string> {
+function corsHeaders(req: IncomingMessage, methods: string[]): Record<string, string> {
   const origin = req.headers.origin;
   if (!origin) return {};
   return {
     'Access-Control-Allow-Origin': origin,
-    'Access-Control-Allow-Methods': CORS_METHODS.join(', '),
+    'Access-Control-Allow-Methods': methods.join(', '),
     'Access-Control-Expose-Headers': 'ETag, x-oss-request-id',
     'Access-Control-Max-Age': '600',
     Vary: 'Origin',
@@ -42,15 +50,15 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 }
 
 function sendOssError(
-  req: IncomingMessage,
-  res: ServerResponse,
+  { req, res }: OssRequest,
+  methods: string[],
   status: number,
   code: string,
   message: string,
-  host: string,
   extra: Record<string, string> = {},
 ) {
   const id = requestId();
+  const host = String(req.headers.host ?? '');
   const fields = { Code: code, Message: message, RequestId: id, HostId: host, ...extra };
   const xml =
     '<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n' +
@@ -58,17 +66,23 @@ function sendOssError(
       .map(([k, v]) => `  <${k}>${escapeHtml(v)}</${k}>\n`)
       .join('') +
     '</Error>\n';
-  send(res, status, xml, 'application/xml', { 'x-oss-request-id': id, ...corsHeaders(req) });
+  send(res, status, xml, 'application/xml', {
+    'x-oss-request-id': id,
+    'X-Content-Type-Options': 'nosniff',
+    ...corsHeaders(req, methods),
+  });
 }
 
-function sendMethodNotAllowed(req: IncomingMessage, res: ServerResponse, host: string) {
+function sendMethodNotAllowed(r: OssRequest, methods: string[]) {
   sendOssError(
-    req,
-    res,
+    r,
+    methods,
     405,
     'MethodNotAllowed',
     'The specified method is not allowed against this resource.',
-    host,
+    {
+      Method: String(r.req.method),
+    },
   );
 }
 
@@ -81,12 +95,15 @@ function keyOf(pathname: string): string | null {
   }
 }
 
-/** The string that OSS signs for a request without sub-resources. */
+/**
+ * The bytes that OSS signs for a request without sub-resources. Header values count as
+ * the bytes that arrived (Node hands them over as Latin-1 text); the key as UTF-8.
+ */
 export function stringToSign(
   method: string,
   headers: IncomingMessage['headers'],
   resource: string,
-): string {
+): Buffer {
   const header = (name: string) => {
     const v = headers[name];
     return Array.isArray(v) ? v.join(',') : (v ?? '');
@@ -95,14 +112,16 @@ export function stringToSign(
     .filter((name) => name.startsWith('x-oss-'))
     .sort()
     .map((name) => `${name}:${header(name).trim()}`);
-  return [
+  const signed = [
     method.toUpperCase(),
     header('content-md5'),
     header('content-type'),
+    // x-oss-date stands in for Date where a browser may not set Date itself.
     header('x-oss-date') || header('date'),
     ...ossHeaders,
-    resource,
+    '',
   ].join('\n');
+  return Buffer.concat([Buffer.from(signed, 'latin1'), Buffer.from(resource, 'utf8')]);
 }
 
 function sameText(a: string, b: string): boolean {
@@ -111,20 +130,24 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function serveObject(
-  req: IncomingMessage,
-  res: ServerResponse,
-  key: string,
-  store: Store,
-  host: string,
-) {
-  const cors = { 'Access-Control-Allow-Origin': '*', ...corsHeaders(req) };
+/** The type the image host answers with for an object stored as `given`. */
+export function servedType(given: string): string {
+  const media = given.split(';')[0].trim().toLowerCase();
+  return SERVABLE_IMAGE.test(media) ? media : 'application/octet-stream';
+}
+
+function serveObject(r: OssRequest, key: string, store: Store, methods: string[]) {
+  const headers = {
+    'Access-Control-Allow-Origin': '*',
+    'X-Content-Type-Options': 'nosniff',
+    ...corsHeaders(r.req, methods),
+  };
   const stored = store.object(key);
   if (stored) {
-    send(res, 200, stored.bytes, stored.contentType, {
+    send(r.res, 200, stored.bytes, servedType(stored.contentType), {
       ETag: `"${stored.etag}"`,
       'Cache-Control': 'public, max-age=60',
-      ...cors,
+      ...headers,
     });
     return;
   }
@@ -132,265 +155,188 @@ function serveObject(
   if (seed) {
     const file = path.join(SEED_IMAGES, seed[1], seed[2]);
     if (fs.existsSync(file)) {
-      send(res, 200, fs.readFileSync(file), 'image/png', {
+      send(r.res, 200, fs.readFileSync(file), 'image/png', {
         'Cache-Control': 'public, max-age=3600',
-        ...cors,
+        ...headers,
       });
       return;
     }
   }
-  sendOssError(req, res, 404, 'NoSuchKey', 'The specified key does not exist.', host, { Key: key });
+  sendOssError(r, methods, 404, 'NoSuchKey', 'The specified key does not exist.', { Key: key });
 }
 
-/** The image host: every stored object and seed picture, publicly readable. */
-export function handleImageHost(
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  ctx: OssContext,
-  host: string,
-) {
-  if (req.method === 'OPTIONS') {
-    res.writeHead(200, {
-      ...corsHeaders(req),
-      'Access-Control-Allow-Headers': '*',
-      'Content-Length': '0',
-    });
-    res.end();
-    return;
-  }
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    sendMethodNotAllowed(req, res, host);
-    return;
-  }
-  const key = keyOf(url.pathname);
-  if (!key) {
-    sendOssError(req, res, 400, 'InvalidURI', 'Could not parse the specified URI.', host);
-    return;
-  }
-  serveObject(req, res, key, ctx.store, host);
-}
-
-function preflight(req: IncomingMessage, res: ServerResponse, host: string) {
-  const origin = req.headers.origin;
-  const method = req.headers['access-control-request-method'];
+function preflight(r: OssRequest, methods: string[]) {
+  const origin = r.req.headers.origin;
+  const method = r.req.headers['access-control-request-method'];
   if (!origin || !method) {
     sendOssError(
-      req,
-      res,
+      r,
+      methods,
       403,
       'AccessForbidden',
       'CORSResponse: Insufficient information. Origin request header needed.',
-      host,
     );
     return;
   }
-  if (!CORS_METHODS.includes(String(method).toUpperCase())) {
+  if (!methods.includes(String(method).toUpperCase())) {
     sendOssError(
-      req,
-      res,
+      r,
+      methods,
       403,
       'AccessForbidden',
       'CORSResponse: This CORS request is not allowed by the bucket rule.',
-      host,
     );
     return;
   }
-  const asked = req.headers['access-control-request-headers'];
-  res.writeHead(200, {
-    ...corsHeaders(req),
+  const asked = r.req.headers['access-control-request-headers'];
+  r.res.writeHead(200, {
+    ...corsHeaders(r.req, methods),
     ...(asked ? { 'Access-Control-Allow-Headers': String(asked).toLowerCase() } : {}),
     'x-oss-request-id': requestId(),
     'Content-Length': '0',
   });
-  res.end();
+  r.res.end();
+}
+
+function read(r: OssRequest, ctx: OssContext, methods: string[]) {
+  const key = keyOf(r.path);
+  if (!key) {
+    sendOssError(r, methods, 400, 'InvalidURI', 'Could not parse the specified URI.');
+    return;
+  }
+  serveObject(r, key, ctx.store, methods);
+}
+
+/** The image host: every stored object and seed picture, publicly readable. */
+export function handleImageHost(r: OssRequest, ctx: OssContext) {
+  if (r.req.method === 'OPTIONS') return preflight(r, IMAGE_METHODS);
+  if (r.req.method !== 'GET' && r.req.method !== 'HEAD') {
+    sendMethodNotAllowed(r, IMAGE_METHODS);
+    return;
+  }
+  read(r, ctx, IMAGE_METHODS);
 }
 
 /** The bucket endpoint: PutObject, CORS preflight, and public reads. */
-export async function handleBucket(
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  ctx: OssContext,
-  host: string,
-) {
-  if (req.method === 'OPTIONS') return preflight(req, res, host);
-  if (req.method === 'GET' || req.method === 'HEAD')
-    return handleImageHost(req, res, url, ctx, host);
+export async function handleBucket(r: OssRequest, ctx: OssContext) {
+  const { req } = r;
+  if (req.method === 'OPTIONS') return preflight(r, BUCKET_METHODS);
+  if (req.method === 'GET' || req.method === 'HEAD') return read(r, ctx, BUCKET_METHODS);
   if (req.method !== 'PUT') {
-    sendMethodNotAllowed(req, res, host);
+    sendMethodNotAllowed(r, BUCKET_METHODS);
     return;
   }
-  const key = keyOf(url.pathname);
-  if (key === null) {
-    sendOssError(req, res, 400, 'InvalidURI', 'Could not parse the specified URI.', host);
-    return;
-  }
-  if (url.search !== '') {
-    sendOssError(
-      req,
-      res,
-      400,
-      'InvalidArgument',
-      'Only a plain PutObject is served by this bucket.',
-      host,
-    );
-    return;
+  const refuse = (status: number, code: string, message: string, extra?: Record<string, string>) =>
+    sendOssError(r, BUCKET_METHODS, status, code, message, extra);
+
+  const key = keyOf(r.path);
+  if (key === null) return refuse(400, 'InvalidURI', 'Could not parse the specified URI.');
+  if (r.url.search !== '') {
+    return refuse(400, 'InvalidArgument', 'Only a plain PutObject is served by this bucket.');
   }
   if (key === '' || Buffer.byteLength(key) > 1023 || key.startsWith('/') || key.startsWith('\\')) {
-    sendOssError(req, res, 400, 'InvalidObjectName', 'The specified object is not valid.', host);
-    return;
+    return refuse(400, 'InvalidObjectName', 'The specified object is not valid.');
   }
 
-  let body: Buffer;
-  try {
-    body = await readBody(req, OBJECT_SIZE_LIMIT);
-  } catch (err) {
-    if (err instanceof BodyTooLarge) {
-      sendOssError(
-        req,
-        res,
-        400,
-        'EntityTooLarge',
-        'Your proposed upload exceeds the maximum allowed size.',
-        host,
-        {
-          MaxSizeAllowed: String(OBJECT_SIZE_LIMIT),
-        },
-      );
-      return;
-    }
-    throw err;
-  }
-
+  // Everything the signature covers is in the headers: an unsigned or wrongly signed
+  // upload is refused before a byte of its body is read.
   const auth = req.headers.authorization;
   if (!auth) {
-    sendOssError(
-      req,
-      res,
+    return refuse(
       403,
       'AccessDenied',
       'You have no right to access this object because of bucket acl.',
-      host,
     );
-    return;
   }
   const match = /^OSS ([^:\s]+):(\S+)$/.exec(auth);
-  if (!match) {
-    sendOssError(req, res, 400, 'InvalidArgument', 'Authorization header is invalid.', host);
-    return;
-  }
+  if (!match) return refuse(400, 'InvalidArgument', 'Authorization header is invalid.');
   const [, keyId, signature] = match;
   if (keyId !== ctx.accessKeyId) {
-    sendOssError(
-      req,
-      res,
+    return refuse(
       403,
       'InvalidAccessKeyId',
       'The OSS Access Key Id you provided does not exist in our records.',
-      host,
       {
         OSSAccessKeyId: keyId,
       },
     );
-    return;
   }
-  const dateText = String(req.headers['x-oss-date'] ?? req.headers.date ?? '');
+  const dateText = String(req.headers['x-oss-date'] || req.headers.date || '');
   const date = Date.parse(dateText);
   if (!dateText || Number.isNaN(date)) {
-    sendOssError(req, res, 403, 'AccessDenied', 'OSS authentication requires a valid Date.', host);
-    return;
+    return refuse(403, 'AccessDenied', 'OSS authentication requires a valid Date.');
   }
   if (Math.abs(Date.now() - date) > MAX_CLOCK_SKEW_MS) {
-    sendOssError(
-      req,
-      res,
+    return refuse(
       403,
       'RequestTimeTooSkewed',
       'The difference between the request time and the current time is too large.',
-      host,
       {
         RequestTime: dateText,
         ServerTime: new Date().toUTCString(),
       },
     );
-    return;
   }
   const toSign = stringToSign('PUT', req.headers, `/${ctx.bucket}/${key}`);
-  const expected = createHmac('sha1', ctx.accessKeySecret).update(toSign, 'utf8').digest('base64');
+  const expected = createHmac('sha1', ctx.accessKeySecret).update(toSign).digest('base64');
   if (!sameText(expected, signature)) {
-    sendOssError(
-      req,
-      res,
+    return refuse(
       403,
       'SignatureDoesNotMatch',
       'The request signature we calculated does not match the signature you provided. Check your key and signing method.',
-      host,
       {
         OSSAccessKeyId: keyId,
         SignatureProvided: signature,
-        StringToSign: toSign,
-        StringToSignBytes: Buffer.from(toSign)
-          .toString('hex')
-          .replace(/(..)(?!$)/g, '$1 '),
+        StringToSign: toSign.toString('utf8'),
+        StringToSignBytes: toSign.toString('hex').replace(/(..)(?!$)/g, '$1 '),
       },
     );
-    return;
+  }
+  const tooLarge = () =>
+    refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.', {
+      MaxSizeAllowed: String(OBJECT_SIZE_LIMIT),
+    });
+  if ((declaredLength(req) ?? 0) > OBJECT_SIZE_LIMIT) return tooLarge();
+
+  let body: Buffer;
+  try {
+    body = await readBody(req, OBJECT_SIZE_LIMIT);
+  } catch (err) {
+    if (err instanceof BodyTooLarge) return tooLarge();
+    throw err;
   }
 
-  const md5 = createHash('md5').update(body);
-  const digest = md5.digest();
+  const digest = createHash('md5').update(body).digest();
   const givenMd5 = req.headers['content-md5'];
   if (givenMd5 !== undefined && givenMd5 !== digest.toString('base64')) {
-    sendOssError(
-      req,
-      res,
-      400,
-      'InvalidDigest',
-      'The Content-MD5 you specified was invalid.',
-      host,
-    );
-    return;
+    return refuse(400, 'InvalidDigest', 'The Content-MD5 you specified was invalid.');
   }
   if (
     String(req.headers['x-oss-forbid-overwrite'] ?? '').toLowerCase() === 'true' &&
     ctx.store.hasObject(key)
   ) {
-    sendOssError(
-      req,
-      res,
+    return refuse(
       409,
       'FileAlreadyExists',
       'The object you specified already exists and can not be overwritten.',
-      host,
     );
-    return;
   }
 
   const fault = ctx.faults.take('putObject');
   if (fault?.kind === 'delay') await sleep(fault.delayMs);
   if (fault?.kind === 'status500') {
-    sendOssError(
-      req,
-      res,
-      500,
-      'InternalError',
-      'We encountered an internal error. Please try again.',
-      host,
-    );
-    return;
+    return refuse(500, 'InternalError', 'We encountered an internal error. Please try again.');
   }
 
   const etag = digest.toString('hex').toUpperCase();
   const contentType = String(req.headers['content-type'] || 'application/octet-stream');
   ctx.store.putObject(key, contentType, body, etag);
   ctx.log(`stored ${key} (${body.length} bytes, ${contentType})`);
-  const id = requestId();
-  res.writeHead(200, {
+  r.res.writeHead(200, {
     ETag: `"${etag}"`,
-    'x-oss-request-id': id,
+    'x-oss-request-id': requestId(),
     'Content-Length': '0',
-    ...corsHeaders(req),
+    ...corsHeaders(req, BUCKET_METHODS),
   });
-  res.end();
+  r.res.end();
 }

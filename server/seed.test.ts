@@ -73,4 +73,50 @@ describe('seed catalogue', () => {
     expect(colours.length).toBeGreaterThan(100);
     expect(colours.filter((c) => !/^#[0-9A-Fa-f]{6}$/.test(c))).toEqual([]);
   });
+
+  it('names the contact picture that matches each entry, and the app has it', () => {
+    const items = JSON.parse(String(catalogue.contact.value)) as { icon: string; type: number }[];
+    expect(items.map((i) => [i.type, i.icon])).toEqual([
+      [0, 'icons_video'],
+      [1, 'icons_email'],
+      [2, 'icons_web'],
+    ]);
+    const settingsPictures = path.join(__dirname, '..', 'assets', 'images', 'settings');
+    for (const { icon } of items) {
+      expect(fs.existsSync(path.join(settingsPictures, `${icon}.webp`))).toBe(true);
+    }
+  });
+
+  const byName = (name: string) => {
+    const found = catalogue.products.find((p) => (p.record.info as Info).name === name);
+    if (!found) throw new Error(`no product ${name}`);
+    return found.record;
+  };
+
+  it.each([
+    ['泉溪柠檬味苏打水', 'GB/T 10792'],
+    ['泉溪天然饮用水', 'GB 19298'],
+    ['泉溪无糖乌龙茶', 'GB/T 21733'],
+    ['牧月纯牛奶', 'GB 25190'],
+    ['牧月原味酸奶', 'GB 19302'],
+    ['牧月乳酸菌饮品', 'GB/T 21732'],
+    ['酱心坊特级生抽', 'GB/T 18186'],
+    ['酱心坊鲜味蚝油', 'GB/T 21999'],
+    ['净衣坊柠檬洗洁精', 'GB 9985'],
+  ])('gives %s the standard of its own kind, %s', (name, standard) => {
+    expect(byName(name).execute_sandard).toBe(standard);
+  });
+
+  it('carries no energy texts on the non-food product, and keeps them on foods', () => {
+    const nonFood = catalogue.products.filter((p) => (p.record.info as Info).grade === '-');
+    expect(nonFood).toHaveLength(1);
+    const record = nonFood[0].record;
+    expect(record.text_content).toMatchObject({ text_rll1: '', text_rll2: '' });
+    expect(record.info).toMatchObject({ energy: '', calorie_num: '', sugar_num: '' });
+    expect(record.stage_list).toEqual({ calorie: [], sugar: [] });
+    expect(record.nutrition).toEqual([]);
+    const milk = byName('牧月纯牛奶');
+    expect(String((milk.text_content as Info).text_rll2)).toMatch(/含能量\d+千焦$/);
+    expect(String((milk.info as Info).energy)).toMatch(/^\d+kJ$/);
+  });
 });

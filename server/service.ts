@@ -3,13 +3,23 @@ import http, { type IncomingMessage, type ServerResponse } from 'http';
 import type { AddressInfo } from 'net';
 import path from 'path';
 
-import { type ApiContext, API_BODY_LIMIT, handleApi, OPERATIONS } from './api';
+import { type ApiContext, API_BODY_LIMIT, FAULT_KINDS_BY_OP, handleApi } from './api';
 import { Faults, parseFaultRequest } from './faults';
-import { BodyTooLarge, ClientGone, fromLoopback, readBody, send, sendJson } from './http';
+import { HostPlan, type Origins, parsePublicOrigin } from './hosts';
+import {
+  BodyTooLarge,
+  ClientGone,
+  expectContinue,
+  fromLoopback,
+  readBody,
+  requestTarget,
+  send,
+  sendJson,
+} from './http';
 import { handleBucket, handleImageHost, type OssContext } from './oss';
 import { hostedPage } from './pages';
 import { makeSealer } from './sealing';
-import { DATABASE_NAME, readCatalogue, Store } from './store';
+import { DATABASE_NAME, readCatalogue, SEED_FILE, Store } from './store';
 import { serveWeb } from './web';
 
 export type ServiceOptions = {
@@ -20,12 +30,19 @@ export type ServiceOptions = {
   dataDir?: string;
   /** The web export of the app. */
   webRoot?: string;
+  /** The catalogue the service answers from (JSON Lines). */
+  seedFile?: string;
   sealingKey?: string;
   bucket?: string;
   accessKeyId?: string;
   accessKeySecret?: string;
   /** First label of the image host's name, e.g. "img" for img.localhost. */
   imageHostLabel?: string;
+  /**
+   * Origins by which phones and emulators reach this service, e.g. http://10.0.2.2:8080.
+   * Under each, /<bucket>/<key> is the bucket and /<image label>/<key> the image host.
+   */
+  publicOrigins?: string[];
   quiet?: boolean;
 };
 
@@ -43,11 +60,24 @@ export const DEFAULTS = {
   imageHostLabel: 'img',
 };
 
-// The seed and the app's defaults name these origins; replies carry the live ones.
+// The seed and the app's defaults name these origins; replies carry the caller's own.
 const SEED_SERVICE_ORIGIN = 'http://localhost:8080';
 const SEED_IMAGE_ORIGIN = 'http://img.localhost:8080';
+// First path segments of the service itself, which path routes must not shadow.
+const RESERVED_SEGMENTS = ['api', '__test', 'pages', 'v', 'assets', '_expo'];
+const DNS_LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
-const FAULT_OPS = [...Object.keys(OPERATIONS), 'putObject'];
+const localiser = (origins: Origins) => (text: string) =>
+  text
+    .split(SEED_IMAGE_ORIGIN)
+    .join(origins.image)
+    .split(SEED_SERVICE_ORIGIN)
+    .join(origins.service);
+
+function isJson(req: IncomingMessage): boolean {
+  const type = String(req.headers['content-type'] ?? '');
+  return type.split(';')[0].trim().toLowerCase() === 'application/json';
+}
 
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const o = {
@@ -55,34 +85,41 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     host: options.host ?? DEFAULTS.host,
     dataDir: options.dataDir ?? DEFAULTS.dataDir,
     webRoot: options.webRoot ?? DEFAULTS.webRoot,
+    seedFile: options.seedFile ?? SEED_FILE,
     sealingKey: options.sealingKey ?? DEFAULTS.sealingKey,
     bucket: options.bucket ?? DEFAULTS.bucket,
     accessKeyId: options.accessKeyId ?? DEFAULTS.accessKeyId,
     accessKeySecret: options.accessKeySecret ?? DEFAULTS.accessKeySecret,
     imageHostLabel: options.imageHostLabel ?? DEFAULTS.imageHostLabel,
+    publicOrigins: (options.publicOrigins ?? []).map(parsePublicOrigin),
   };
+  for (const [what, label] of [
+    ['bucket name', o.bucket],
+    ['image host name', o.imageHostLabel],
+  ]) {
+    if (!DNS_LABEL.test(label) || RESERVED_SEGMENTS.includes(label)) {
+      throw new Error(
+        `the ${what} must be one lower-case DNS label other than ${RESERVED_SEGMENTS.join(', ')}, not ${label}`,
+      );
+    }
+  }
+  if (o.bucket === o.imageHostLabel) {
+    throw new Error('the bucket and the image host need different names');
+  }
   const log = options.quiet ? () => {} : (line: string) => console.log(`[service] ${line}`);
   const sealer = makeSealer(o.sealingKey);
-  const catalogue = readCatalogue();
+  const catalogue = readCatalogue(o.seedFile);
 
   fs.mkdirSync(o.dataDir, { recursive: true });
   const store = new Store(path.join(o.dataDir, DATABASE_NAME), catalogue);
   const faults = new Faults();
-  const bucketHost = `${o.bucket}.localhost`.toLowerCase();
-  const imageHost = `${o.imageHostLabel}.localhost`.toLowerCase();
+  const hosts = new HostPlan(o.bucket, o.imageHostLabel, o.publicOrigins);
 
-  let origins = { service: SEED_SERVICE_ORIGIN, image: SEED_IMAGE_ORIGIN };
-  const apiCtx: ApiContext = {
+  const apiCtx: Omit<ApiContext, 'localise'> = {
     store,
     sealer,
     faults,
-    imageHostName: imageHost,
-    localise: (text) =>
-      text
-        .split(SEED_IMAGE_ORIGIN)
-        .join(origins.image)
-        .split(SEED_SERVICE_ORIGIN)
-        .join(origins.service),
+    objectKeyOf: (address) => hosts.objectKeyOf(address),
     log,
   };
   const ossCtx: OssContext = {
@@ -95,8 +132,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   };
 
   async function handleTest(req: IncomingMessage, res: ServerResponse, url: URL) {
+    // The user's own browser is loopback too: only our own pages may drive these, and
+    // a write must be a JSON request, which a foreign page cannot send without asking.
     if (!fromLoopback(req)) {
       sendJson(res, 403, { code: 403, msg: 'test controls answer on loopback only' });
+      return;
+    }
+    if (!hosts.ownOrigin(req)) {
+      sendJson(res, 403, { code: 403, msg: 'test controls answer the service’s own pages only' });
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !isJson(req)) {
+      sendJson(res, 415, { code: 415, msg: 'test controls take application/json' });
       return;
     }
     const route = `${req.method} ${url.pathname}`;
@@ -114,18 +161,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       let body: unknown;
       try {
         body = JSON.parse((await readBody(req, API_BODY_LIMIT)).toString('utf8'));
-      } catch {
+      } catch (err) {
+        if (err instanceof BodyTooLarge || err instanceof ClientGone) throw err;
         body = null;
       }
-      const parsed = parseFaultRequest(body, FAULT_OPS);
+      const parsed = parseFaultRequest(body, FAULT_KINDS_BY_OP);
       if (typeof parsed === 'string') {
         sendJson(res, 400, { code: 400, msg: parsed });
-      } else if (
-        parsed.op === 'putObject' &&
-        parsed.kind !== 'status500' &&
-        parsed.kind !== 'delay'
-      ) {
-        sendJson(res, 400, { code: 400, msg: 'putObject takes the kinds status500 and delay' });
       } else {
         faults.add(parsed.op, parsed.kind, parsed.count, parsed.delayMs);
         sendJson(res, 200, { code: 200, msg: 'ok' });
@@ -140,7 +182,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     res.setHeader('Access-Control-Allow-Origin', '*');
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+        'Access-Control-Allow-Methods': 'GET, POST',
         'Access-Control-Allow-Headers': String(
           req.headers['access-control-request-headers'] ?? 'content-type',
         ),
@@ -153,21 +195,26 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
 
   async function route(req: IncomingMessage, res: ServerResponse) {
-    const hostHeader = String(req.headers.host ?? '');
-    const hostname = hostHeader.replace(/:\d+$/, '').toLowerCase();
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      send(res, 400, 'bad request\n', 'text/plain; charset=utf-8');
+    const url = requestTarget(req);
+    if (!url) {
+      sendJson(res, 400, { code: 400, msg: 'the request target must be a path' });
       return;
     }
-    if (hostname === bucketHost) return handleBucket(req, res, url, ossCtx, hostname);
-    if (hostname === imageHost) return handleImageHost(req, res, url, ossCtx, hostname);
+    const routed = hosts.route(req.headers.host, url.pathname);
+    if (!routed) {
+      sendJson(res, 421, {
+        code: 421,
+        msg: 'this service does not answer for that host name (see LMJ_PUBLIC_ORIGIN)',
+      });
+      return;
+    }
+    const oss = { req, res, path: routed.path, url };
+    if (routed.part === 'bucket') return handleBucket(oss, ossCtx);
+    if (routed.part === 'image') return handleImageHost(oss, ossCtx);
 
     if (url.pathname.startsWith('/api/')) {
       if (apiCors(req, res)) return;
-      return handleApi(req, res, url, apiCtx);
+      return handleApi(req, res, url, { ...apiCtx, localise: localiser(routed.origins) });
     }
     if (url.pathname.startsWith('/__test/')) return handleTest(req, res, url);
     const hosted = hostedPage(url.pathname, catalogue);
@@ -178,7 +225,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     serveWeb(req, res, url, o.webRoot);
   }
 
-  const server = http.createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     route(req, res).catch((err: unknown) => {
       if (err instanceof ClientGone) {
         res.destroy();
@@ -192,6 +239,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (res.headersSent) res.destroy();
       else sendJson(res, 500, { code: 500, msg: 'internal error' });
     });
+  };
+  const server = http.createServer(handle);
+  // The body of an "Expect: 100-continue" request is asked for only when it is read.
+  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
+    expectContinue(req, res);
+    handle(req, res);
   });
   server.on('clientError', (_err, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
@@ -212,9 +265,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
 
   const port = (server.address() as AddressInfo).port;
-  origins = { service: `http://localhost:${port}`, image: `http://${imageHost}:${port}` };
+  hosts.listeningOn(port);
   const url = `http://localhost:${port}`;
   log(`listening on ${o.host}:${port}`);
+  for (const origin of hosts.publicOrigins) {
+    log(
+      `for devices: ${origin} (bucket ${origin}/${o.bucket}, images ${origin}/${o.imageHostLabel})`,
+    );
+  }
+  if (hosts.publicOrigins.length === 0 && o.host !== '127.0.0.1' && o.host !== 'localhost') {
+    log('no LMJ_PUBLIC_ORIGIN: requests for other host names than localhost are refused');
+  }
 
   return {
     port,

@@ -1,3 +1,4 @@
+import { parsePublicOrigin } from './hosts';
 import { DEFAULTS, type ServiceOptions, startService } from './service';
 
 /** The service's settings from the environment; anything unset keeps its default. */
@@ -16,6 +17,17 @@ export function serviceOptionsFromEnv(env: Record<string, string | undefined>): 
     accessKeyId: env.LMJ_OSS_ACCESS_KEY_ID || DEFAULTS.accessKeyId,
     accessKeySecret: env.LMJ_OSS_ACCESS_KEY_SECRET || DEFAULTS.accessKeySecret,
     imageHostLabel: env.LMJ_IMAGE_HOST_NAME || DEFAULTS.imageHostLabel,
+    // Comma-separated: e.g. the emulator's address and the machine's LAN address.
+    publicOrigins: (env.LMJ_PUBLIC_ORIGIN ?? '')
+      .split(',')
+      .filter((text) => text.trim() !== '')
+      .map((text) => {
+        try {
+          return parsePublicOrigin(text);
+        } catch (err) {
+          throw new Error(`LMJ_PUBLIC_ORIGIN: ${(err as Error).message}`);
+        }
+      }),
   };
 }
 

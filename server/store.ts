@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'crypto';
 import fs from 'fs';
 import path from 'path';
 
@@ -6,6 +7,8 @@ export type JsonObject = Record<string, unknown>;
 
 export type Catalogue = {
   version: number;
+  /** SHA-256 of the seed file: a database built from another seed is reloaded. */
+  digest: string;
   products: { hotRank: number | null; record: JsonObject }[];
   additives: { id: number; detail: JsonObject }[];
   hotInfo: JsonObject;
@@ -23,8 +26,10 @@ export const SEED_FILE = path.join(__dirname, 'seed', 'catalogue.jsonl');
 
 /** Reads the committed seed: JSON Lines, each line one record tagged by `kind`. */
 export function readCatalogue(file = SEED_FILE): Catalogue {
+  const text = fs.readFileSync(file, 'utf8');
   const c: Catalogue = {
     version: 0,
+    digest: createHash('sha256').update(text).digest('hex'),
     products: [],
     additives: [],
     hotInfo: {},
@@ -32,7 +37,7 @@ export function readCatalogue(file = SEED_FILE): Catalogue {
     analysisTemplate: {},
     makers: [],
   };
-  for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
+  for (const line of text.split('\n')) {
     if (line.trim() === '') continue;
     const { kind, ...rest } = JSON.parse(line) as { kind: string } & JsonObject;
     if (kind === 'version') c.version = rest.value as number;
@@ -77,6 +82,7 @@ CREATE TABLE IF NOT EXISTS analyses (
   outcome TEXT NOT NULL,
   received_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS objects (
   key TEXT PRIMARY KEY,
   content_type TEXT NOT NULL,
@@ -97,8 +103,14 @@ export class Store {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
-    const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number };
-    if (n === 0) this.loadSeed();
+    if (this.seedDigest() !== catalogue.digest) this.loadSeed();
+  }
+
+  /** Digest of the seed the catalogue tables were loaded from, or null. */
+  seedDigest(): string | null {
+    const row = this.db.prepare("SELECT value FROM meta WHERE name = 'seed'").get() as
+      { value: string } | undefined;
+    return row ? row.value : null;
   }
 
   close() {
@@ -111,6 +123,7 @@ export class Store {
       for (const table of ['feedback', 'corrections', 'analyses', 'objects']) {
         this.db.prepare(`DELETE FROM ${table}`).run();
       }
+      this.db.prepare("DELETE FROM products WHERE source <> 'seed'").run();
       this.db
         .prepare("DELETE FROM sqlite_sequence WHERE name IN ('feedback','corrections','analyses')")
         .run();
@@ -118,14 +131,18 @@ export class Store {
     })();
   }
 
+  /**
+   * (Re)loads the catalogue tables from the seed. Products that photo analyses added stay,
+   * unless the seed now knows their barcode; submissions and objects are not touched.
+   */
   private loadSeed() {
     const c = this.catalogue;
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM products').run();
+      this.db.prepare("DELETE FROM products WHERE source = 'seed'").run();
       this.db.prepare('DELETE FROM additives').run();
       this.db.prepare('DELETE FROM config').run();
       const addProduct = this.db.prepare(
-        "INSERT INTO products (code, record, hot_rank, source, added_at) VALUES (?, ?, ?, 'seed', ?)",
+        "INSERT OR REPLACE INTO products (code, record, hot_rank, source, added_at) VALUES (?, ?, ?, 'seed', ?)",
       );
       for (const p of c.products) {
         const info = p.record.info as JsonObject;
@@ -137,6 +154,7 @@ export class Store {
       setConfig.run('hot_info', JSON.stringify(c.hotInfo));
       setConfig.run('contact', JSON.stringify(c.contact));
       setConfig.run('analysis_template', JSON.stringify(c.analysisTemplate));
+      this.db.prepare("INSERT OR REPLACE INTO meta (name, value) VALUES ('seed', ?)").run(c.digest);
     })();
   }
 

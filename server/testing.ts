@@ -4,10 +4,11 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'crypto';
 import fs from 'fs';
 import http from 'http';
+import net from 'net';
 import os from 'os';
 import path from 'path';
 
-import { type RunningService, startService } from './service';
+import { type RunningService, type ServiceOptions, startService } from './service';
 
 export const KEY = 'lmj-local-key-16';
 
@@ -19,9 +20,13 @@ export type TestService = RunningService & {
 
 /** A service on a free port with a fresh data folder and a tiny web export. */
 export async function startTestService(
-  options: { webRoot?: string | null } = {},
+  options: {
+    webRoot?: string | null;
+    dataDir?: string;
+    extra?: Omit<ServiceOptions, 'port' | 'dataDir' | 'webRoot' | 'quiet' | 'sealingKey'>;
+  } = {},
 ): Promise<TestService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lmj-service-'));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lmj-service-'));
   let webRoot = options.webRoot ?? '';
   if (options.webRoot === undefined) {
     webRoot = path.join(dataDir, 'web');
@@ -37,7 +42,14 @@ export async function startTestService(
     fs.writeFileSync(path.join(webRoot, 'assets', 'app.js'), 'console.log(1);');
   }
   if (options.webRoot === null) webRoot = path.join(dataDir, 'no-export');
-  const service = await startService({ port: 0, dataDir, webRoot, quiet: true, sealingKey: KEY });
+  const service = await startService({
+    ...options.extra,
+    port: 0,
+    dataDir,
+    webRoot,
+    quiet: true,
+    sealingKey: KEY,
+  });
   return {
     ...service,
     dataDir,
@@ -66,14 +78,21 @@ export function request(
     body?: string | Buffer;
   },
 ): Promise<Reply> {
+  const method = opts.method ?? 'GET';
+  const hasBody = method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
         host: '127.0.0.1',
         port,
-        method: opts.method ?? 'GET',
+        method,
         path: opts.path,
-        headers: { Host: `${opts.host ?? 'localhost'}:${port}`, ...opts.headers },
+        headers: {
+          Host: `${opts.host ?? 'localhost'}:${port}`,
+          // What the app and the test controls send; a test of other types says so.
+          ...(hasBody ? { 'content-type': 'application/json' } : {}),
+          ...opts.headers,
+        },
         agent: false,
       },
       (res) => {
@@ -128,3 +147,48 @@ export function seal(plain: string, key = KEY): string {
 }
 
 export const json = (reply: Reply) => JSON.parse(reply.text) as Record<string, unknown>;
+
+export type RawConnection = {
+  write(data: string | Buffer): void;
+  /** Everything received so far once it matches `pattern`, or when `ms` have passed. */
+  received(pattern: RegExp, ms?: number): Promise<string>;
+  close(): void;
+};
+
+/** A bare TCP connection, for what a request helper would smooth over. */
+export function rawConnection(port: number, host = '127.0.0.1'): Promise<RawConnection> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const waiting = new Set<() => void>();
+    const socket = net.connect(port, host, () =>
+      resolve({
+        write: (data) => {
+          if (socket.writable) socket.write(data);
+        },
+        received: (pattern, ms = 2000) =>
+          new Promise((done) => {
+            const check = () => {
+              if (!pattern.test(text)) return;
+              clearTimeout(timer);
+              waiting.delete(check);
+              done(text);
+            };
+            const timer = setTimeout(() => {
+              waiting.delete(check);
+              done(text);
+            }, ms);
+            waiting.add(check);
+            check();
+          }),
+        close: () => socket.destroy(),
+      }),
+    );
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      for (const check of [...waiting]) check();
+    });
+    socket.on('error', (err) => {
+      if (text === '') reject(err);
+    });
+  });
+}

@@ -47,18 +47,6 @@ const EFFECT_NOTES: Record<string, string> = {
   食品用香料: '它用来赋予、改善或增强食品的香味。',
 };
 
-const EXECUTION_STANDARD: Record<Kind, string | null> = {
-  drink: 'GB/T 10792',
-  snack: 'GB 17401',
-  noodle: 'GB 17400',
-  dairy: 'GB 25190',
-  sauce: 'GB 2717',
-  biscuit: 'GB 7100',
-  sweet: 'GB 17399',
-  meat: 'GB 2730',
-  household: null,
-};
-
 const KINDS: Kind[] = [
   'drink',
   'snack',
@@ -414,6 +402,8 @@ function buildProducts() {
     const code = codes[i];
     const grade = grades[i];
     const drink = p.unit === 'ml';
+    // Not a food: no energy, sugar or nutrition texts at all.
+    const food = p.kind !== 'household';
     const items = nutrition(p, drink);
     const energy = p.nutrition?.e ?? 0;
     const energyLevel = levelOf(energy, scales(drink).e.cuts);
@@ -425,7 +415,7 @@ function buildProducts() {
       info: info({
         id: i + 1,
         code,
-        calorie_num: String(energy),
+        calorie_num: food ? String(energy) : '',
         score: scoreOf(grade, i),
         standard_id: KINDS.indexOf(p.kind) + 1,
         cate_id: KINDS.indexOf(p.kind) + 1,
@@ -436,8 +426,8 @@ function buildProducts() {
         data_image: pictureUrl(code),
         corporate: maker.name,
         calorie_steps: energyLevel,
-        energy: `${energy}kJ`,
-        sugar_num: String(p.nutrition?.s ?? 0),
+        energy: food ? `${energy}kJ` : '',
+        sugar_num: food ? String(p.nutrition?.s ?? 0) : '',
         batch_hash: createHash('sha1').update(code).digest('hex').slice(0, 16),
         create_at: stamp(i),
         confirm_at: i % 2 === 0 ? stamp(i + 3) : null,
@@ -457,11 +447,13 @@ function buildProducts() {
         score: scoreOf(grades[j], j),
         grade: grades[j],
       })),
-      stage_list: { calorie: scales(drink).e.descs, sugar: scales(drink).s.descs },
-      execute_sandard: EXECUTION_STANDARD[p.kind],
+      stage_list: food
+        ? { calorie: scales(drink).e.descs, sugar: scales(drink).s.descs }
+        : { calorie: [], sugar: [] },
+      execute_sandard: p.standard,
       text_content: {
-        text_rll1: '成年人每日推荐摄入能量约8400千焦',
-        text_rll2: `本品每100${p.unit === 'ml' ? '毫升' : '克'}含能量${energy}千焦`,
+        text_rll1: food ? '成年人每日推荐摄入能量约8400千焦' : '',
+        text_rll2: food ? `本品每100${p.unit === 'ml' ? '毫升' : '克'}含能量${energy}千焦` : '',
         text_dbsm: p.dbsm ?? '数据来源：商品包装标签',
       },
       download: { android: `${SERVICE}/`, ios: `${SERVICE}/` },
@@ -522,17 +514,12 @@ async function main() {
   if (unused.length) console.log(`additives not used by any product: ${unused.join(', ')}`);
 
   const contacts = [
-    { title: '抖音官方账号', icon: 'icons_contact', value: 'lmj2024', type: 0 },
-    {
-      title: '商务合作邮箱',
-      icon: 'icon_commit_question',
-      value: 'hello@liaomingjing.example',
-      type: 1,
-    },
-    { title: '常见问题', icon: 'icons_use_guide', value: `${SERVICE}/pages/faq.html`, type: 2 },
+    { title: '抖音官方账号', icon: 'icons_video', value: 'lmj2024', type: 0 },
+    { title: '商务合作邮箱', icon: 'icons_email', value: 'hello@liaomingjing.example', type: 1 },
+    { title: '常见问题', icon: 'icons_web', value: `${SERVICE}/pages/faq.html`, type: 2 },
   ];
   const catalogue = {
-    version: 1,
+    version: 2,
     products: products.map((p) => ({ hotRank: p.hotRank, record: p.record })),
     additives: ADDITIVES.map((a, i) => ({ id: 1001 + i, detail: additiveDetail(a, 1001 + i, i) })),
     hotInfo: {

@@ -16,6 +16,11 @@ export type AppSettings = {
   /** "https" in production; the local stand-in speaks plain HTTP. */
   ossProtocol: string;
   ossBucket: string;
+  /**
+   * "1": the bucket goes in the path (endpoint/bucket/key) instead of the host name, for
+   * devices that cannot resolve bucket.host names of the local service. Empty in production.
+   */
+  ossPathStyle: string;
   ossAccessKeyId: string;
   ossAccessKeySecret: string;
   /** Plain-HTTP origin under which stored objects are publicly readable. */
@@ -45,6 +50,7 @@ export const defaultSettings: AppSettings = {
   ossEndpoint: 'localhost:8080',
   ossProtocol: 'http',
   ossBucket: 'lmj-photos',
+  ossPathStyle: '',
   ossAccessKeyId: 'LMJLOCALACCESSKEY',
   ossAccessKeySecret: 'lmj-local-oss-secret',
   imageHost: 'http://img.localhost:8080',
@@ -58,7 +64,7 @@ export const defaultSettings: AppSettings = {
   adProvider: 'none',
   analyticsAndroidKey: 'local-analytics-android',
   analyticsIosKey: 'local-analytics-ios',
-  analyticsChannel: 'local',
+  analyticsChannel: 'Android',
 };
 
 /** Environment variable behind each setting. */
@@ -70,6 +76,7 @@ export const settingEnvNames: Record<keyof AppSettings, string> = {
   ossEndpoint: 'LMJ_OSS_ENDPOINT',
   ossProtocol: 'LMJ_OSS_PROTOCOL',
   ossBucket: 'LMJ_OSS_BUCKET',
+  ossPathStyle: 'LMJ_OSS_PATH_STYLE',
   ossAccessKeyId: 'LMJ_OSS_ACCESS_KEY_ID',
   ossAccessKeySecret: 'LMJ_OSS_ACCESS_KEY_SECRET',
   imageHost: 'LMJ_IMAGE_HOST',

@@ -1,5 +1,4 @@
 // Photo compression and storage, on a real codec and against the reference service's bucket.
-import dns from 'dns';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -7,6 +6,7 @@ import path from 'path';
 import * as signUtils from 'ali-oss/lib/common/signUtils';
 import sharp from 'sharp';
 
+import { routeLocalhostToLoopback } from '../../jest/routeLocalhost';
 import { request, startTestService, type TestService } from '../../server/testing';
 import { settings } from '../app/settings';
 import { canonicalString, headerSignature } from './ossSignature';
@@ -214,33 +214,17 @@ describe('header signature', () => {
 describe('storing photos in the reference service', () => {
   let svc: TestService;
   const saved = { ...settings };
-  const lookup = dns.lookup;
+  let restoreLookup: () => void;
 
   beforeAll(async () => {
-    // Node does not resolve *.localhost; browsers and phones reach the same service by name.
-    (dns as { lookup: unknown }).lookup = (
-      host: string,
-      options: unknown,
-      callback?: (...args: unknown[]) => void,
-    ) => {
-      const done = (typeof options === 'function' ? options : callback) as (
-        ...a: unknown[]
-      ) => void;
-      const opts = (typeof options === 'object' && options) || {};
-      if (host.endsWith('.localhost')) {
-        return (opts as { all?: boolean }).all
-          ? done(null, [{ address: '127.0.0.1', family: 4 }])
-          : done(null, '127.0.0.1', 4);
-      }
-      return (lookup as (...a: unknown[]) => void)(host, options, callback);
-    };
+    restoreLookup = routeLocalhostToLoopback(['phone.test']);
     svc = await startTestService({ webRoot: null });
     settings.ossEndpoint = `localhost:${svc.port}`;
     settings.ossProtocol = 'http';
     settings.imageHost = `http://img.localhost:${svc.port}`;
   });
   afterAll(async () => {
-    dns.lookup = lookup;
+    restoreLookup();
     Object.assign(settings, saved);
     await svc.stop();
   });
@@ -298,5 +282,30 @@ describe('storing photos in the reference service', () => {
     }
     expect(urls[0]).not.toBe(urls[1]);
     expect(await uploadCorrectionPhotos([])).toEqual([]);
+  });
+
+  it('a device build puts the bucket in the path of the one address it reaches', async () => {
+    const device = await startTestService({
+      webRoot: null,
+      extra: { publicOrigins: ['http://phone.test:8080'] },
+    });
+    Object.assign(settings, {
+      ossEndpoint: `phone.test:${device.port}`,
+      ossPathStyle: '1',
+      imageHost: `http://phone.test:${device.port}/img`,
+    });
+    try {
+      const url = await uploadIngredientPhoto(await writePhoto('device.png'));
+      expect(url).toMatch(/^http:\/\/phone\.test:\d+\/img\/ingredient_list\/[0-9a-f]{32}\.jpg$/);
+      const got = await request(device.port, { host: 'phone.test', path: new URL(url).pathname });
+      expect(got.status).toBe(200);
+    } finally {
+      Object.assign(settings, {
+        ossEndpoint: `localhost:${svc.port}`,
+        ossPathStyle: '',
+        imageHost: `http://img.localhost:${svc.port}`,
+      });
+      await device.stop();
+    }
   });
 });

@@ -135,6 +135,7 @@ function storeConfig() {
     protocol: settings.ossProtocol,
     bucket: settings.ossBucket,
     endpoint: settings.ossEndpoint,
+    pathStyle: settings.ossPathStyle === '1' || settings.ossPathStyle === 'true',
     accessKeyId: settings.ossAccessKeyId,
     secret: settings.ossAccessKeySecret,
   };
@@ -143,7 +144,9 @@ function storeConfig() {
 export async function putPhoto(bytes: Uint8Array, objectKey: string): Promise<void> {
   const store = storeConfig();
   const path = objectKey.split('/').map(encodeURIComponent).join('/');
-  const url = `${store.protocol}://${store.bucket}.${store.endpoint}/${path}`;
+  const url = store.pathStyle
+    ? `${store.protocol}://${store.endpoint}/${store.bucket}/${path}`
+    : `${store.protocol}://${store.bucket}.${store.endpoint}/${path}`;
   const contentType = contentTypeOf(objectKey);
   const headers: Record<string, string> = {
     'content-type': contentType,

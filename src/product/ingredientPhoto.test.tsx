@@ -1,0 +1,177 @@
+// The ingredient photo flow against the local reference service: a real codec, the real
+// bucket with its signature check, the real analysis. Only the picker (the phone's camera
+// and gallery) is a stand-in.
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import { Pressable, Text } from 'react-native';
+import sharp from 'sharp';
+
+import { routeLocalhostToLoopback } from '../../jest/routeLocalhost';
+import { json, request, startTestService, type TestService } from '../../server/testing';
+import { settings } from '../app/settings';
+import type { ProductRecord } from '../service';
+import { hideLoading, MessageHost } from '../ui/messages';
+import { type IngredientPhotoHost, useIngredientPhoto } from './ingredientPhoto';
+
+jest.mock('react-native-quick-crypto', () => require('crypto'));
+jest.mock('../service/nativeBase64', () => require('../service/nativeBase64.node'));
+jest.mock('../service/photoCodec', () => require('../service/photoCodec.node'));
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+
+jest.setTimeout(20_000);
+
+const UNKNOWN = '6900000000025';
+const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
+
+let svc: TestService;
+let dir: string;
+let photo: string;
+let restoreLookup: () => void;
+const saved = { ...settings };
+
+beforeAll(async () => {
+  restoreLookup = routeLocalhostToLoopback();
+  svc = await startTestService({ webRoot: null });
+  Object.assign(settings, {
+    serviceBaseUrl: `http://127.0.0.1:${svc.port}`,
+    ossEndpoint: `localhost:${svc.port}`,
+    ossProtocol: 'http',
+    imageHost: `http://img.localhost:${svc.port}`,
+  });
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lmj-ingredients-'));
+  photo = path.join(dir, 'label.png');
+  const pixels = Buffer.alloc(48 * 32 * 3, 200);
+  await sharp(pixels, { raw: { width: 48, height: 32, channels: 3 } })
+    .png()
+    .toFile(photo);
+});
+afterAll(async () => {
+  restoreLookup();
+  Object.assign(settings, saved);
+  fs.rmSync(dir, { recursive: true, force: true });
+  await svc.stop();
+});
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await request(svc.port, {
+    method: 'POST',
+    path: '/__test/reset',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
+});
+afterEach(() => act(() => hideLoading()));
+
+function picked(uri: string | null) {
+  const result = uri
+    ? { canceled: false, assets: [{ uri, width: 48, height: 32 }] }
+    : { canceled: true, assets: null };
+  picker.launchImageLibraryAsync.mockResolvedValue(result as ImagePicker.ImagePickerResult);
+  picker.launchCameraAsync.mockResolvedValue(result as ImagePicker.ImagePickerResult);
+}
+
+async function analyses(): Promise<{ code: string }[]> {
+  return json(await request(svc.port, { path: '/__test/submissions' })).analyses as {
+    code: string;
+  }[];
+}
+
+function Harness({ host }: { host: IngredientPhotoHost }) {
+  const flow = useIngredientPhoto(host);
+  return (
+    <>
+      <Pressable accessibilityRole="button" onPress={flow.start}>
+        <Text>排配料查成分</Text>
+      </Pressable>
+      {flow.overlay}
+      <MessageHost />
+    </>
+  );
+}
+
+function renderFlow() {
+  const records: (ProductRecord | undefined)[] = [];
+  const host = {
+    barcode: UNKNOWN,
+    setCurrentRecord: (r: ProductRecord | undefined) => records.push(r),
+    refresh: jest.fn(),
+  };
+  render(<Harness host={host} />);
+  return { host, records };
+}
+
+async function choose(source: '相机拍照' | '相册选择') {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: '排配料查成分' })));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: source })));
+}
+
+/** Lets the flow's chain of requests finish. */
+async function settle(ms = 1500) {
+  await act(() => new Promise((r) => setTimeout(r, ms)));
+}
+
+describe('ingredient photo flow', () => {
+  it.each(['相机拍照', '相册选择'] as const)(
+    '%s: the analysed product is kept and the screen looks it up again',
+    async (source) => {
+      picked(photo);
+      const { host, records } = renderFlow();
+      await choose(source);
+      await settle();
+      expect(host.refresh).toHaveBeenCalledTimes(1);
+      expect(records.map((r) => r?.info?.code)).toEqual([UNKNOWN]);
+      expect((await analyses()).map((a) => a.code)).toEqual([UNKNOWN]);
+      if (source === '相机拍照') {
+        expect(picker.launchCameraAsync).toHaveBeenCalledWith(
+          expect.objectContaining({ cameraType: 'back' }),
+        );
+      }
+    },
+  );
+
+  it('leaving the picker sends nothing to analyse and refreshes nothing', async () => {
+    picked(null);
+    const { host } = renderFlow();
+    await choose('相册选择');
+    await settle(300);
+    expect(host.refresh).not.toHaveBeenCalled();
+    expect(await analyses()).toEqual([]);
+  });
+
+  it('a failed analysis says "未知错误，请重试" and leaves the screen as it was', async () => {
+    await request(svc.port, {
+      method: 'POST',
+      path: '/__test/faults',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ op: '/api/v1/additive/list', kind: 'status500' }),
+    });
+    picked(photo);
+    const { host, records } = renderFlow();
+    await choose('相册选择');
+    expect(await screen.findByText('未知错误，请重试', {}, { timeout: 5000 })).toBeTruthy();
+    expect(host.refresh).not.toHaveBeenCalled();
+    expect(records).toEqual([]);
+    expect(screen.queryByText('OCR识别中')).toBeNull();
+  });
+
+  it('a second press while a photo is on its way opens nothing', async () => {
+    let release: (value: ImagePicker.ImagePickerResult) => void = () => undefined;
+    picker.launchImageLibraryAsync.mockReturnValue(new Promise((r) => (release = r)));
+    renderFlow();
+    await choose('相册选择');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '排配料查成分' })));
+    expect(screen.queryByText('请选择')).toBeNull();
+    await act(async () => release({ canceled: true, assets: null }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '排配料查成分' })));
+    expect(screen.getByText('请选择')).toBeTruthy();
+  });
+});
