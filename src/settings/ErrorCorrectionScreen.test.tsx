@@ -5,11 +5,15 @@ import { json, request, startTestService, type TestService } from '../../server/
 import { settings } from '../app/settings';
 import { writeRecord, productRecordSpec, readRecord } from '../service';
 import { hideLoading, MessageHost } from '../ui/messages';
+import * as ImagePicker from 'expo-image-picker';
+
 import { ErrorCorrectionScreen, toggleType } from './ErrorCorrectionScreen';
 
 // The phone's native AES and Base64 modules have no build in Node: their Node twins stand in.
 jest.mock('react-native-quick-crypto', () => require('crypto'));
 jest.mock('../service/nativeBase64', () => require('../service/nativeBase64.node'));
+// The phone's gallery cannot exist here: it hands back whatever a test picks.
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const MILK = '6950700377435';
 
@@ -150,5 +154,24 @@ describe('correction form', () => {
     expect(screen.getByDisplayValue('少列了山梨酸钾')).toBeTruthy();
     expect(screen.getByText('添加剂错漏')).toBeTruthy();
     expect(screen.getByText('7/500')).toBeTruthy();
+  });
+
+  it('takes at most three pictures and says so when more are picked', async () => {
+    const gallery = ImagePicker.launchImageLibraryAsync as jest.Mock;
+    const assets = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ uri: `file:///photo-${i}.jpg`, type: 'image' }));
+    renderForm(MILK);
+    gallery.mockResolvedValueOnce({ canceled: false, assets: assets(2) });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '添加图片' })));
+    gallery.mockResolvedValueOnce({ canceled: false, assets: assets(2) });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '添加图片' })));
+    expect(await screen.findByText('至多上传3张图片')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '删除第3张图片' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '删除第4张图片' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '添加图片' })).toBeNull();
+    // Removing one by its key frees a place again.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '删除第1张图片' })));
+    expect(screen.queryByRole('button', { name: '删除第3张图片' })).toBeNull();
+    expect(screen.getByRole('button', { name: '添加图片' })).toBeTruthy();
   });
 });
