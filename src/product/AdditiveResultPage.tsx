@@ -1,6 +1,279 @@
-import { PendingScreen } from '../ui/PendingScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
-export function AdditiveResultPage(_props: { args: Record<string, unknown> | undefined }) {
-  return <PendingScreen title="添加剂详情" />;
+import { debugLog } from '../app/log';
+import { closeRoute, type RouteArgs, routeArg } from '../app/routes';
+import { useScreenAdapter } from '../app/ScreenAdapter';
+import { appTheme, AppColors, navigationTheme } from '../app/theme';
+import { type AdditiveDetail, fetchAdditiveDetail } from '../service';
+import { Card } from '../ui/Card';
+import { EmptyStatePanel } from '../ui/EmptyStatePanel';
+import { HtmlText } from '../ui/HtmlText';
+import { TitleBar } from '../ui/TitleBar';
+import { GradeBadge, gradeFor } from './grades';
+import { shownText } from './ProductInfoCard';
+import { SectionTitle } from './SectionTitle';
+
+type AdditiveView =
+  { kind: 'loading' } | { kind: 'found'; detail: AdditiveDetail } | { kind: 'notFound' };
+
+/** One lookup when the page is shown; an answer for a page that has gone is dropped. */
+function useAdditiveLookup(id: string): AdditiveView {
+  const [view, setView] = useState<AdditiveView>({ kind: 'loading' });
+  const latest = useRef(0);
+  useEffect(() => {
+    const ticket = ++latest.current;
+    fetchAdditiveDetail(id).then(
+      (detail) => {
+        if (ticket === latest.current)
+          setView(detail ? { kind: 'found', detail } : { kind: 'notFound' });
+      },
+      () => {
+        if (ticket === latest.current) setView({ kind: 'notFound' });
+      },
+    );
+    return () => {
+      latest.current += 1;
+    };
+  }, [id]);
+  return view;
 }
+
+/**
+ * The references: `refer` cut at its empty lines, a run of empty lines counting as one;
+ * groups without lines are no reference.
+ */
+export function splitReferences(lines: readonly string[]): string[][] {
+  const out: string[][] = [];
+  let group: string[] = [];
+  for (const line of lines) {
+    if (line !== '') group.push(line);
+    else if (group.length > 0) {
+      out.push(group);
+      group = [];
+    }
+  }
+  if (group.length > 0) out.push(group);
+  return out;
+}
+
+/** The texts of `detail_ext` to list: each entry's "val" where it is text. */
+export function detailLines(entries: readonly unknown[]): string[] {
+  const out: string[] = [];
+  for (const entry of entries) {
+    const val =
+      entry && typeof entry === 'object' && !Array.isArray(entry)
+        ? (entry as Record<string, unknown>).val
+        : undefined;
+    if (typeof val === 'string') out.push(val);
+  }
+  return out;
+}
+
+/** One additive explained (route "additive", arguments "id" and "result"). */
+export function AdditiveResultPage({ args }: { args: RouteArgs | undefined }) {
+  const id = routeArg(args, 'id');
+  const result = routeArg(args, 'result');
+  useEffect(() => {
+    debugLog(`AdditiveResultPage.result: ${result}`);
+    // Once per opening: the route's arguments never change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const view = useAdditiveLookup(id);
+  if (view.kind === 'loading') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={appTheme.primary} accessibilityLabel="加载中" />
+      </View>
+    );
+  }
+  if (view.kind === 'notFound') return <NotFoundView />;
+  return <FoundView detail={view.detail} result={result} />;
+}
+
+function FoundView({ detail, result }: { detail: AdditiveDetail; result: string }) {
+  const { h } = useScreenAdapter();
+  const title = detail.name === null ? '添加剂详情' : `${detail.name}详情`;
+  const lines = detailLines(detail.detail_ext);
+  const references = splitReferences(detail.refer);
+  return (
+    <View style={styles.page}>
+      <TitleBar title={title} onBack={closeRoute} />
+      <ScrollView style={styles.list} contentContainerStyle={{ paddingBottom: h(30) }}>
+        <HeaderCard detail={detail} result={result} />
+        <View style={{ height: h(8) }} />
+        <Introduction fragments={detail.detail} />
+        {lines.length > 0 ? (
+          <>
+            <View style={{ height: h(8) }} />
+            <MoreDetails lines={lines} />
+          </>
+        ) : null}
+        {references.length > 0 ? (
+          <>
+            <View style={{ height: h(8) }} />
+            <References references={references} />
+          </>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+function HeaderCard({ detail, result }: { detail: AdditiveDetail; result: string }) {
+  const { w, h, sp } = useScreenAdapter();
+  const letter = detail.grade ?? 'A';
+  const colour = gradeFor(letter).colour;
+  const line = { fontSize: sp(12), lineHeight: sp(12) * 1.3, color: '#000000' };
+  return (
+    <Card style={{ padding: w(12), marginTop: h(12) }}>
+      <View style={styles.row}>
+        <GradeBadge letter={letter} colour={colour} />
+        <View style={{ flex: 1, marginLeft: w(12), height: w(80), justifyContent: 'center' }}>
+          <Text style={line}>{`名称：${shownText(detail.name, '暂无')}`}</Text>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[line, { marginTop: h(3) }]}>
+            {`别名：${shownText(detail.sub_name, '暂无')}`}
+          </Text>
+          <Text style={[line, { marginTop: h(3) }]}>
+            {`编码：${shownText(detail.codeValue, '暂无')}`}
+          </Text>
+          <Text style={[line, { marginTop: h(3) }]}>
+            {`类别：${shownText(detail.effect, '添加剂')}`}
+          </Text>
+        </View>
+      </View>
+      <Text style={{ marginTop: h(12), fontSize: sp(14), color: colour }}>
+        {`评估结果：${result}`}
+      </Text>
+    </Card>
+  );
+}
+
+function Introduction({ fragments }: { fragments: readonly string[] }) {
+  const { w, h, sp } = useScreenAdapter();
+  return (
+    <View>
+      <SectionTitle title="添加剂简介" />
+      <Card style={{ padding: w(12) }}>
+        {fragments.length === 0 ? (
+          <Text style={{ fontSize: sp(14), color: '#000000' }}>无</Text>
+        ) : (
+          fragments.map((html, i) => (
+            <View key={i} style={{ marginTop: i === 0 ? 0 : h(6) }}>
+              <HtmlText html={html} />
+            </View>
+          ))
+        )}
+      </Card>
+    </View>
+  );
+}
+
+function MoreDetails({ lines }: { lines: readonly string[] }) {
+  const { w, h, sp } = useScreenAdapter();
+  return (
+    <View>
+      <SectionTitle title="更多详情" />
+      <Card style={{ paddingHorizontal: w(12), paddingVertical: h(8) }}>
+        {lines.map((text, i) => (
+          <Text
+            key={i}
+            style={{
+              fontSize: sp(14),
+              lineHeight: sp(14) * 1.5,
+              color: '#000000',
+              marginTop: h(2),
+            }}
+          >
+            {text}
+          </Text>
+        ))}
+      </Card>
+    </View>
+  );
+}
+
+function References({ references }: { references: readonly string[][] }) {
+  const { w, h, sp } = useScreenAdapter();
+  return (
+    <View>
+      <SectionTitle title="参考文献" />
+      {references.map((lines, i) => (
+        <Card
+          key={i}
+          style={{ paddingHorizontal: w(12), paddingVertical: h(8), marginBottom: h(8) }}
+        >
+          {lines.map((text, j) => (
+            <Text
+              key={j}
+              style={{ fontSize: sp(13), color: AppColors.textSlate, marginVertical: h(4) }}
+            >
+              {text}
+            </Text>
+          ))}
+        </Card>
+      ))}
+    </View>
+  );
+}
+
+/** The plain page: the theme's own bar with its default back arrow, then the empty panel. */
+function NotFoundView() {
+  const { sp } = useScreenAdapter();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page}>
+      <View style={[styles.defaultBar, { paddingTop: insets.top }]}>
+        <View style={styles.defaultBarRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            onPress={closeRoute}
+            hitSlop={12}
+            style={styles.defaultBack}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={navigationTheme.colors.text} />
+          </Pressable>
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[styles.defaultTitle, { fontSize: sp(18) }]}
+          >
+            检索结果
+          </Text>
+        </View>
+      </View>
+      <View style={styles.emptyBody}>
+        <EmptyStatePanel variant="back" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  list: { flex: 1, backgroundColor: AppColors.pageGrey },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  defaultBar: { backgroundColor: navigationTheme.colors.card },
+  defaultBarRow: { height: 56, justifyContent: 'center' },
+  defaultBack: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    width: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1,
+  },
+  defaultTitle: {
+    color: navigationTheme.colors.text,
+    textAlign: 'center',
+    paddingHorizontal: 64,
+    fontWeight: '500',
+  },
+  emptyBody: { flex: 1, alignItems: 'center', backgroundColor: '#FFFFFF' },
+});

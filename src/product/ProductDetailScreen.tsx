@@ -1,6 +1,209 @@
-import { PendingScreen } from '../ui/PendingScreen';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until this screen is built.
-export function ProductDetailScreen(_props: { args: Record<string, unknown> | undefined }) {
-  return <PendingScreen title="商品详情" />;
+import { FeedAdView } from '../ads/FeedAdView';
+import { closeRoute, openRoute, type RouteArgs, routeArg } from '../app/routes';
+import { useScreenAdapter } from '../app/ScreenAdapter';
+import { appTheme, AppColors } from '../app/theme';
+import { lookupProduct, type ProductRecord, productRecordSpec, writeRecord } from '../service';
+import { EmptyStatePanel } from '../ui/EmptyStatePanel';
+import { shareAppPicture } from '../ui/shareAppPicture';
+import { TitleBar } from '../ui/TitleBar';
+import { AdditiveListSection, RiskAssessmentBlock } from './grades';
+import { useIngredientPhoto } from './ingredientPhoto';
+import { NutritionPanel } from './NutritionPanel';
+import { ProductInfoCard } from './ProductInfoCard';
+
+export type ProductView =
+  { kind: 'loading' } | { kind: 'found'; record: ProductRecord } | { kind: 'notFound' };
+
+export type ProductLookup = {
+  view: ProductView;
+  /** The record the report-error action sends: the latest lookup's, or the photo analysis's. */
+  currentRecord: () => ProductRecord | undefined;
+  setCurrentRecord: (record: ProductRecord | undefined) => void;
+  /** Looks the barcode up again; the view follows the latest lookup only. */
+  refresh: () => void;
+};
+
+/**
+ * The screen's state: one lookup per refresh, always asked afresh. A failed lookup and a
+ * product the service does not know look the same. An older answer arriving after a newer
+ * request has been made is dropped, and nothing is set once the screen has gone.
+ */
+export function useProductLookup(barcode: string): ProductLookup {
+  const [view, setView] = useState<ProductView>({ kind: 'loading' });
+  const current = useRef<ProductRecord | undefined>(undefined);
+  const latest = useRef(0);
+
+  // Asks the service; only the answer to the latest request is kept.
+  const ask = useCallback(() => {
+    const ticket = ++latest.current;
+    lookupProduct(barcode).then(
+      (record) => {
+        if (ticket !== latest.current) return;
+        current.current = record;
+        setView(record ? { kind: 'found', record } : { kind: 'notFound' });
+      },
+      () => {
+        if (ticket !== latest.current) return;
+        current.current = undefined;
+        setView({ kind: 'notFound' });
+      },
+    );
+  }, [barcode]);
+
+  const refresh = useCallback(() => {
+    setView({ kind: 'loading' });
+    ask();
+  }, [ask]);
+
+  // The first lookup, when the screen is shown (the view starts as Loading).
+  useEffect(() => {
+    ask();
+    return () => {
+      // Any answer still on its way belongs to a screen that has gone.
+      latest.current += 1;
+    };
+  }, [ask]);
+
+  const setCurrentRecord = useCallback((record: ProductRecord | undefined) => {
+    current.current = record;
+  }, []);
+  const currentRecord = useCallback(() => current.current, []);
+  return { view, currentRecord, setCurrentRecord, refresh };
 }
+
+/** Hands the correction form the record as it was read, written back to its JSON object. */
+export function reportError(record: ProductRecord | undefined): void {
+  if (!record) return;
+  void openRoute('error_correction', writeRecord(productRecordSpec, record));
+}
+
+/** The product page of one barcode (route "scan_result", argument "code"). */
+export function ProductDetailScreen({ args }: { args: RouteArgs | undefined }) {
+  const barcode = routeArg(args, 'code');
+  const lookup = useProductLookup(barcode);
+  const photo = useIngredientPhoto({
+    barcode,
+    setCurrentRecord: lookup.setCurrentRecord,
+    refresh: lookup.refresh,
+  });
+  const { view } = lookup;
+  return (
+    <View style={styles.page}>
+      {view.kind === 'loading' ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={appTheme.primary} accessibilityLabel="加载中" />
+        </View>
+      ) : view.kind === 'found' ? (
+        <FoundView record={view.record} onReport={() => reportError(lookup.currentRecord())} />
+      ) : (
+        <NotFoundView onPhoto={photo.start} />
+      )}
+      {photo.overlay}
+    </View>
+  );
+}
+
+const shareIcon = require('../../assets/images/home/icons_result_share.webp');
+const errorIcon = require('../../assets/images/home/icons_result_error.webp');
+
+function FoundView({ record, onReport }: { record: ProductRecord; onReport: () => void }) {
+  const { screenWidth, w, h, sp } = useScreenAdapter();
+  const name = record.info?.name;
+  return (
+    <View style={styles.page}>
+      <TitleBar
+        title={name ?? '商品详情'}
+        onBack={closeRoute}
+        right={
+          <View style={[styles.actions, { paddingRight: w(4) }]}>
+            <BarAction label="分享" icon={shareIcon} onPress={() => void shareAppPicture()} />
+            <BarAction label="纠错" icon={errorIcon} onPress={onReport} />
+          </View>
+        }
+      />
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={{ paddingBottom: h(30) }}
+        testID="product-found"
+      >
+        <ProductInfoCard record={record} />
+        <RiskAssessmentBlock info={record.info} />
+        <FeedAdView width={screenWidth} />
+        <AdditiveListSection groups={record.item_list} />
+        <FeedAdView width={screenWidth} />
+        <NutritionPanel items={record.nutrition} />
+        <Text
+          style={{
+            marginTop: h(12),
+            paddingHorizontal: w(12),
+            textAlign: 'center',
+            fontSize: sp(12),
+            color: AppColors.brandBlue,
+          }}
+        >
+          料明镜评定的等级，只针对食品添加剂，而非产品本身
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** An icon-only action of the title bar, 24 units, with a label for screen readers. */
+function BarAction({ label, icon, onPress }: { label: string; icon: number; onPress: () => void }) {
+  const { w } = useScreenAdapter();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={{ top: 12, bottom: 12, left: 4, right: 4 }}
+      style={{ paddingHorizontal: w(4), height: 56, justifyContent: 'center' }}
+    >
+      <Image source={icon} contentFit="contain" style={{ width: w(24), height: w(24) }} />
+    </Pressable>
+  );
+}
+
+function NotFoundView({ onPhoto }: { onPhoto: () => void }) {
+  const { w, h, sp } = useScreenAdapter();
+  return (
+    <View style={styles.page}>
+      <TitleBar title="暂未收录该商品" onBack={closeRoute} />
+      <ScrollView style={styles.white} contentContainerStyle={styles.column}>
+        <View style={{ height: h(20) }} />
+        <EmptyStatePanel variant="back" />
+        <View style={{ height: h(12) }} />
+        <Pressable
+          accessibilityRole="button"
+          onPress={onPhoto}
+          style={({ pressed }) => [
+            styles.photoButton,
+            {
+              borderRadius: w(8),
+              paddingHorizontal: w(16),
+              paddingVertical: h(8),
+              opacity: pressed ? 0.85 : 1,
+            },
+          ]}
+        >
+          <Text style={[styles.photoLabel, { fontSize: sp(18) }]}>{'   排配料查成分   '}</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  list: { flex: 1, backgroundColor: AppColors.pageGrey },
+  white: { flex: 1, backgroundColor: '#FFFFFF' },
+  column: { alignItems: 'center' },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  photoButton: { backgroundColor: AppColors.brandBlue },
+  photoLabel: { color: '#FFFFFF', fontWeight: '400' },
+});

@@ -1,0 +1,91 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useScreenAdapter } from '../app/ScreenAdapter';
+import { AppColors } from '../app/theme';
+import type { NutritionItem } from '../service';
+import { Card } from '../ui/Card';
+import { NoDataPanel } from './grades';
+import { SectionTitle } from './SectionTitle';
+
+const defaultBadgeColour = AppColors.brandBlue;
+
+/**
+ * The badge colour of an item: its stage at `level` (0 when absent) gives "#RRGGBB". A level
+ * with no stage, or a colour not written as "#" and six hex digits, gets the default blue.
+ */
+export function nutritionBadgeColour(item: NutritionItem): string {
+  const stage = item.stage[item.level ?? 0];
+  if (!stage) return defaultBadgeColour;
+  const colour = stage.color ?? defaultBadgeColour;
+  return /^#[0-9A-Fa-f]{6}$/.test(colour) ? colour.toUpperCase() : defaultBadgeColour;
+}
+
+/**
+ * An amount in its shortest form that reads back to the same number, always with a
+ * fractional part: 12 → "12.0", 2.35 → "2.35", absent → "0.0".
+ */
+export function formatAmount(num: number | null | undefined): string {
+  const text = String(num ?? 0);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/** The product's nutrition facts, one card per nutrient as the service sent them. */
+export function NutritionPanel({ items }: { items: readonly NutritionItem[] }) {
+  return (
+    <View>
+      <SectionTitle title="营养成分" />
+      {items.length === 0 ? (
+        <NoDataPanel />
+      ) : (
+        items.map((item, i) => <NutritionCard key={i} item={item} />)
+      )}
+    </View>
+  );
+}
+
+function NutritionCard({ item }: { item: NutritionItem }) {
+  const { w, h, sp } = useScreenAdapter();
+  const colour = nutritionBadgeColour(item);
+  const wording = item.desc ? item.desc : '正常';
+  const amount = `${formatAmount(item.num)}${item.unit ?? ''}`;
+  return (
+    <Card style={{ padding: w(12), marginBottom: h(1) }}>
+      <View style={styles.row}>
+        <View
+          accessible
+          accessibilityLabel={`${item.title ?? ''}，${wording}`}
+          style={[styles.badge, { borderRadius: w(4) }]}
+        >
+          <Text
+            numberOfLines={1}
+            style={[
+              styles.badgeStrip,
+              { backgroundColor: colour, fontSize: sp(12), paddingVertical: h(2) },
+            ]}
+          >
+            {wording}
+          </Text>
+          <Text
+            numberOfLines={1}
+            style={[styles.badgeTitle, { fontSize: sp(12), paddingVertical: h(2) }]}
+          >
+            {item.title ?? ''}
+          </Text>
+        </View>
+        <View style={{ width: w(8) }} />
+        <Text style={[styles.amount, { fontSize: sp(16) }]}>{`每100毫升含量：${amount}`}</Text>
+      </View>
+      <Text style={{ marginTop: h(12), fontSize: sp(14), color: AppColors.textGrey }}>
+        此项仅作参考不参与登记计算
+      </Text>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  badge: { flex: 2, overflow: 'hidden', backgroundColor: AppColors.pageGrey },
+  badgeStrip: { color: '#FFFFFF', textAlign: 'center' },
+  badgeTitle: { color: AppColors.textSlate, textAlign: 'center' },
+  amount: { flex: 8, color: '#000000' },
+});

@@ -1,0 +1,101 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useScreenAdapter } from '../app/ScreenAdapter';
+import { settings } from '../app/settings';
+import { AppColors } from '../app/theme';
+import type { ProductRecord } from '../service';
+import { Card } from '../ui/Card';
+import { openHostedPage } from '../ui/hostedPage';
+import { productPictureUrl } from './pictureSwitch';
+import { SectionTitle } from './SectionTitle';
+
+const placeholder = require('../../assets/images/home/icons_placeholder.png');
+
+/** A shown text: the service's, or the fallback when it is absent or empty. */
+export function shownText(text: string | null | undefined, fallback: string): string {
+  return text ? text : fallback;
+}
+
+/**
+ * The encyclopedia entry for a maker. The name comes from the service, so it goes in as one
+ * encoded path component: it can change the entry's title and nothing else of the address.
+ */
+export function encyclopediaUrl(maker: string): string {
+  return settings.encyclopediaPrefix + encodeURIComponent(maker);
+}
+
+/** "商品信息" and the card: picture, name, maker (opens its encyclopedia entry) and size. */
+export function ProductInfoCard({ record }: { record: ProductRecord | undefined }) {
+  const { w, h, sp } = useScreenAdapter();
+  const info = record?.info;
+  const name = shownText(info?.name, '暂无');
+  const maker = shownText(info?.corporate, '暂无');
+  const specs = shownText(info?.data_specs, '-');
+  const text = { fontSize: sp(14), lineHeight: sp(14) * 1.4 };
+  return (
+    <View>
+      <SectionTitle title="商品信息" />
+      <Card style={[styles.row, { padding: w(12) }]}>
+        <ProductPicture url={productPictureUrl(record)} size={w(80)} radius={w(12)} />
+        <View style={{ flex: 1, marginLeft: w(12), justifyContent: 'center' }}>
+          <Text numberOfLines={3} ellipsizeMode="tail" style={[text, styles.name]}>
+            {name}
+          </Text>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={`生产企业：${maker}`}
+            accessibilityHint="打开百科页面"
+            onPress={() => openHostedPage(encyclopediaUrl(maker), maker)}
+            style={{ marginTop: h(4) }}
+          >
+            <Text numberOfLines={2} ellipsizeMode="tail" style={[text, styles.maker]}>
+              {maker}
+            </Text>
+          </Pressable>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[text, styles.specs, { marginTop: h(4) }]}
+          >
+            {`规格：${specs}`}
+          </Text>
+        </View>
+      </Card>
+    </View>
+  );
+}
+
+/** The product photo; the placeholder while it loads, and for no address or a failed load. */
+function ProductPicture({ url, size, radius }: { url: string; size: number; radius: number }) {
+  // Remembers which address failed, so a new address gets its own try.
+  const [failed, setFailed] = useState<string | null>(null);
+  const showPhoto = url !== '' && failed !== url;
+  return (
+    <View
+      style={{ width: size, height: size, borderRadius: radius, overflow: 'hidden' }}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="商品图片"
+      testID={showPhoto ? 'product-picture' : 'product-picture-placeholder'}
+    >
+      <Image
+        source={showPhoto ? { uri: url } : placeholder}
+        placeholder={showPhoto ? placeholder : undefined}
+        placeholderContentFit="cover"
+        contentFit="cover"
+        transition={120}
+        onError={() => setFailed(url)}
+        style={{ width: size, height: size }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  name: { color: '#000000' },
+  maker: { color: AppColors.brandBlue },
+  specs: { color: '#000000' },
+});

@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { Text, View } from 'react-native';
+
+import { useScreenAdapter } from '../app/ScreenAdapter';
+
+/** The 16-unit heading above each section of the product pages, with an optional end piece. */
+export function SectionTitle({ title, end }: { title: string; end?: ReactNode }) {
+  const { w, h, sp } = useScreenAdapter();
+  return (
+    <View
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        paddingHorizontal: w(12),
+        paddingTop: h(14),
+        paddingBottom: h(8),
+      }}
+    >
+      <Text
+        accessibilityRole="header"
+        style={{ flex: 1, fontSize: sp(16), fontWeight: '600', color: '#000000' }}
+      >
+        {title}
+      </Text>
+      {end}
+    </View>
+  );
+}

@@ -1,0 +1,205 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { AppRouter } from '../app/AppRouter';
+import { navigationRef } from '../app/routes';
+import { settings } from '../app/settings';
+import { productRecordSpec, readRecord, type ProductInfo } from '../service';
+import {
+  AdditiveListSection,
+  Grade,
+  gradeFor,
+  GradeExplainerPanel,
+  RiskAssessmentBlock,
+  StandardLinkCard,
+} from './grades';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories require what they need */
+// Native modules without a Node build: their Node twins and stand-ins serve.
+jest.mock('react-native-quick-crypto', () => require('crypto'));
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('../service/nativeBase64', () => require('../service/nativeBase64.node'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// Consent already given, so its dialog never lands on top of the routes under test.
+beforeEach(() => AsyncStorage.setItem('AgreeService', 'AgreeService'));
+
+const info = (fields: Record<string, unknown>): ProductInfo =>
+  readRecord(productRecordSpec, { info: fields }).info as ProductInfo;
+
+const groupsOf = (groups: unknown[]) =>
+  readRecord(productRecordSpec, { item_list: groups }).item_list;
+
+function topRoute() {
+  const state = navigationRef.getRootState();
+  if (!state) throw new Error('navigator not ready');
+  return state.routes[state.index];
+}
+
+function selectedChips() {
+  return screen.queryAllByTestId('grade-chip-selected').map((c) => c.props.accessibilityLabel);
+}
+
+describe('gradeFor', () => {
+  it.each([
+    ['A', 'A'],
+    ['B', 'B'],
+    ['B-', 'Bminus'],
+    ['C', 'C'],
+    ['D', 'D'],
+    ['-', 'Dash'],
+    [null, 'A'],
+    [undefined, 'A'],
+    ['', 'Dash'],
+    ['b', 'Dash'],
+    ['B+', 'Dash'],
+    [' A', 'Dash'],
+  ] as const)('%p → Grade.%s', (text, member) => {
+    expect(gradeFor(text)).toBe(Grade[member]);
+  });
+
+  it('holds the six members with their colours, A with B and D with "-" sharing one', () => {
+    expect(
+      [Grade.A, Grade.B, Grade.Bminus, Grade.C, Grade.D, Grade.Dash].map((g) => [
+        g.letter,
+        g.title,
+        g.colour,
+      ]),
+    ).toEqual([
+      ['A', '非常健康', '#00CD70'],
+      ['B', '安全食用', '#00CD70'],
+      ['B-', '孕童少食', '#6AA200'],
+      ['C', '含危险物', '#FDC819'],
+      ['D', '含致癌物', '#EE3A3B'],
+      ['-', '非食品不做评论', '#EE3A3B'],
+    ]);
+  });
+});
+
+describe('RiskAssessmentBlock', () => {
+  it.each([
+    // grade, badge, colour, verdict, selected chip
+    ['B-', 'B-', '#6AA200', '孕童少食', ['B-级，孕童少食']],
+    ['-', '-', '#EE3A3B', '非食品不做评论', []],
+    [null, 'A', '#00CD70', '非常健康', ['A级，非常健康']],
+    ['D', 'D', '#EE3A3B', '含致癌物', ['D级，含致癌物']],
+    ['X', 'X', '#EE3A3B', '非食品不做评论', []],
+    ['', '', '#EE3A3B', '非食品不做评论', []],
+  ])('grade %p: badge %p in %s, %s', (grade, badge, colour, verdict, selected) => {
+    render(<RiskAssessmentBlock info={info({ grade, grade_desc: '少吃为宜' })} />);
+    const square = screen.getByTestId('grade-badge');
+    expect(square).toHaveStyle({ backgroundColor: colour });
+    expect(within(square).getByText(badge)).toBeTruthy();
+    expect(screen.getByText(`评估结论：${verdict}`)).toBeTruthy();
+    expect(screen.getByText('意见和建议：少吃为宜')).toBeTruthy();
+    expect(selectedChips()).toEqual(selected);
+    // Five chips, A to D, never "-".
+    expect(screen.getAllByText(/^.+级$/).map((t) => t.props.children)).toEqual([
+      'A级',
+      'B级',
+      'B-级',
+      'C级',
+      'D级',
+    ]);
+  });
+
+  it('shows "暂无" without advice and for no info at all', () => {
+    render(
+      <View>
+        <RiskAssessmentBlock info={info({ grade: 'B' })} />
+        <RiskAssessmentBlock info={null} />
+      </View>,
+    );
+    expect(screen.getAllByText('意见和建议：暂无')).toHaveLength(2);
+    expect(screen.getByText('评估结论：非常健康')).toBeTruthy();
+  });
+
+  it('opens the usage guide from its header', async () => {
+    render(
+      <View>
+        <AppRouter />
+        <RiskAssessmentBlock info={info({ grade: 'C' })} />
+      </View>,
+    );
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: '健康风险评估结果，查看等级说明' })),
+    );
+    expect(topRoute().name).toBe('usage_guide');
+  });
+});
+
+describe('AdditiveListSection', () => {
+  it('colours a group by its own grade, whatever its additives say', () => {
+    render(
+      <AdditiveListSection
+        groups={groupsOf([
+          {
+            grade: 'C',
+            item: [
+              { id: 1, name: '日落黄', lable_name: '合成色素', grade: 'A' },
+              { id: 2, name: '糖精钠', lable_name: '人工甜味剂', grade: 'D' },
+            ],
+          },
+        ])}
+      />,
+    );
+    expect(screen.getByText('风险提示：含危险物')).toHaveStyle({ color: '#FDC819' });
+    for (const label of ['合成色素', '人工甜味剂']) {
+      expect(screen.getByText(label)).toHaveStyle({ color: '#FDC819' });
+    }
+    expect(screen.getByText('日落黄')).toHaveStyle({ color: '#0071FF' });
+  });
+
+  it('keeps the groups in the order received and falls back for missing texts', () => {
+    render(
+      <AdditiveListSection
+        groups={groupsOf([{ grade: 'D', item: [{ id: 3 }] }, { item: [] }, { grade: 'B-' }])}
+      />,
+    );
+    expect(screen.getAllByText(/^风险提示：/).map((t) => t.props.children)).toEqual([
+      '风险提示：含致癌物',
+      '风险提示：非常健康',
+      '风险提示：孕童少食',
+    ]);
+    expect(screen.getAllByText('暂无')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: '暂无，D级，含致癌物，暂无' })).toBeTruthy();
+  });
+
+  it('shows the no-data panel for no groups', () => {
+    render(<AdditiveListSection groups={[]} />);
+    expect(screen.getByText('含有如下添加剂')).toBeTruthy();
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+  });
+});
+
+describe('usage guide panels', () => {
+  it('the explainer opens on A and follows the tapped chip', () => {
+    render(<GradeExplainerPanel />);
+    expect(screen.getByText('评估结论：非常健康')).toBeTruthy();
+    expect(screen.getByText(`意见和建议：${Grade.A.description}`)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'D级，含致癌物' }));
+    expect(screen.getByText('评估结论：含致癌物')).toBeTruthy();
+    expect(screen.getByText(`意见和建议：${Grade.D.description}`)).toBeTruthy();
+    expect(within(screen.getByTestId('grade-badge')).getByText('D')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'D级，含致癌物' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'A级，非常健康' })).not.toBeSelected();
+  });
+
+  it('the standard card opens the hosted standard', async () => {
+    render(
+      <View>
+        <AppRouter />
+        <StandardLinkCard />
+      </View>,
+    );
+    await act(async () => fireEvent.press(screen.getByRole('link')));
+    expect(topRoute().name).toBe('corporate');
+    expect(topRoute().params).toEqual({
+      url: settings.standardUrl,
+      name: '《食品添加剂使用标准》',
+    });
+  });
+});

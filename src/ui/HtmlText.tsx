@@ -1,0 +1,2 @@
+// On the phone the renderer is part of the bundle; the web build loads it when first drawn.
+export { default as HtmlText } from './HtmlFragmentView';
