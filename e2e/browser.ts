@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { chromiumPath, e2eOrigin, screenshotDir } from './config';
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium as the tests run it; `extraArgs` adds switches such as a fake camera's. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -16,14 +17,22 @@ export async function launchBrowser(): Promise<Browser> {
       '--no-first-run',
       '--disable-gpu',
       '--disable-quic',
+      ...extraArgs,
     ],
+  });
+}
+
+/** Stores the consent answer "agreed" before the app loads, so no dialog opens over the tabs. */
+export async function answerConsent(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (window === window.top) localStorage.setItem('AgreeService', 'AgreeService');
   });
 }
 
 /** A fresh phone-sized page with the app loaded and its tab bar drawn. */
 export async function openApp(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark' } = {},
+  options: { colorScheme?: 'light' | 'dark'; consentAnswered?: boolean } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
     colorScheme: options.colorScheme ?? 'light',
@@ -32,6 +41,7 @@ export async function openApp(
     locale: 'zh-CN',
     hasTouch: true,
   });
+  if (options.consentAnswered) await answerConsent(context);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   await page.goto(e2eOrigin + '/');

@@ -41,7 +41,7 @@ describe('service layer in the browser', () => {
 
   before(async () => {
     browser = await launchBrowser();
-    page = await openApp(browser);
+    page = await openApp(browser, { consentAnswered: true });
   });
   after(async () => {
     await browser?.close();
@@ -101,6 +101,20 @@ describe('service layer in the browser', () => {
     assert.equal(got.feedbackIsObject, true);
   });
 
+  it('sends no cookie, although the page has one for the service origin', async () => {
+    // The service shares the app's origin here, where a browser's default would send it.
+    await page.evaluate(() => {
+      document.cookie = 'lmj_probe=1; path=/';
+    });
+    assert.match(await page.evaluate(() => document.cookie), /lmj_probe=1/);
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => r.url().includes('/api/v1/hot/info')),
+      inApp(page, async (seam) => void (await seam.service.fetchHotInfo()), null),
+    ]);
+    const headers = await request.allHeaders();
+    assert.equal(headers.cookie, undefined);
+  });
+
   it('says plainly when another tab holds the history', async () => {
     const second = await page.context().newPage();
     await second.goto(page.url());
@@ -117,7 +131,7 @@ describe('service layer in the browser', () => {
       },
       null,
     );
-    assert.match(message, /另一个标签页/);
+    assert.equal(message, '另一个标签页正在使用本应用的数据，请关闭其他标签页后重试');
     await second.close();
   });
 });

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, openRouteInApp, snap } from './browser';
+import { answerConsent, launchBrowser, openApp, openRouteInApp, snap } from './browser';
 import { e2eOrigin } from './config';
 
 const tabs = ['扫描', '记录', '榜单', '设置'];
@@ -28,7 +30,7 @@ describe('tab shell', () => {
   });
 
   it('opens on the scan tab with the four tabs and their labels', async () => {
-    page = await openApp(browser);
+    page = await openApp(browser, { consentAnswered: true });
     assert.equal(await page.title(), '料明镜-食品添加剂查询');
     for (const label of tabs) {
       const tab = page.getByRole('tab', { name: label });
@@ -114,7 +116,7 @@ describe('tab shell', () => {
   });
 
   it('keeps its light look when the system is dark', async () => {
-    const dark = await openApp(browser, { colorScheme: 'dark' });
+    const dark = await openApp(browser, { colorScheme: 'dark', consentAnswered: true });
     const colours = await dark.evaluate(() => {
       const bar = document.querySelector('[role="tablist"]') as HTMLElement;
       const page = document.querySelector('[data-testid="tab-page-scan"]') as HTMLElement;
@@ -130,5 +132,135 @@ describe('tab shell', () => {
     assert.deepEqual(colours, { bar: 'rgb(255, 255, 255)', page: 'rgb(255, 255, 255)' });
     await snap(dark, 'shell-dark-system');
     await dark.context().close();
+  });
+});
+
+/** Two linked pages on another origin, as a hosted page with links would be. */
+async function startLinkedPages(): Promise<{ origin: string; server: Server }> {
+  const pages: Record<string, string> = {
+    '/one.html': '<h1>第一页</h1><a id="next" href="/two.html">下一页</a>',
+    '/two.html': '<h1>第二页</h1>',
+  };
+  const server = createServer((req, res) => {
+    const body = pages[req.url ?? ''];
+    res.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(body ? `<!doctype html><meta charset="utf-8">${body}` : '');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+/** The browser's own Back, as its button gives it. */
+function browserBack(page: Page): Promise<unknown> {
+  return page.evaluate(() => history.back());
+}
+
+describe("the browser's Back button", () => {
+  let browser: Browser;
+  let page: Page;
+  let linked: { origin: string; server: Server };
+  // A page the user was on before opening the app: Back from the tabs returns there.
+  const before_ = `${e2eOrigin}/pages/faq.html`;
+
+  before(async () => {
+    browser = await launchBrowser();
+    linked = await startLinkedPages();
+  });
+  after(async () => {
+    await browser?.close();
+    linked?.server.close();
+  });
+
+  async function freshApp(): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await answerConsent(context);
+    const fresh = await context.newPage();
+    fresh.on('pageerror', (err) => console.error('[page error]', err.message));
+    await fresh.goto(before_);
+    await fresh.goto(e2eOrigin + '/');
+    await fresh.getByRole('tab', { name: '扫描' }).waitFor({ timeout: 30_000 });
+    return fresh;
+  }
+
+  const heading = (name: string) => page.getByRole('heading', { name, exact: true });
+
+  it('closes the topmost route, one per press, and never leaves the app above the tabs', async () => {
+    page = await freshApp();
+    await openRouteInApp(page, 'corporate', {
+      url: `${e2eOrigin}/pages/privacy.html`,
+      name: '甲页',
+    });
+    await heading('甲页').waitFor();
+    await openRouteInApp(page, 'corporate', { url: `${e2eOrigin}/pages/terms.html`, name: '乙页' });
+    await heading('乙页').waitFor();
+    await browserBack(page);
+    await heading('乙页').waitFor({ state: 'detached' });
+    assert.ok(await heading('甲页').isVisible(), 'the route below stays');
+    assert.equal(page.url(), e2eOrigin + '/');
+    await browserBack(page);
+    await heading('甲页').waitFor({ state: 'detached' });
+    assert.equal(page.url(), e2eOrigin + '/');
+    assert.ok(await page.getByRole('tab', { name: '扫描' }).isVisible());
+    // On the tabs, Back leaves the app as the first screen does.
+    await Promise.all([page.waitForURL(before_), browserBack(page)]);
+  });
+
+  it('a route closed by its own back button leaves no step behind', async () => {
+    page = await freshApp();
+    await openRouteInApp(page, 'corporate', {
+      url: `${e2eOrigin}/pages/privacy.html`,
+      name: '甲页',
+    });
+    await heading('甲页').waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await heading('甲页').waitFor({ state: 'detached' });
+    await Promise.all([page.waitForURL(before_), browserBack(page)]);
+  });
+
+  it('closes the page viewer after a link inside the page was followed', async () => {
+    page = await freshApp();
+    await openRouteInApp(page, 'corporate', { url: `${linked.origin}/one.html`, name: '外链' });
+    const frame = page.frameLocator('[data-testid="hosted-page-frame"]');
+    await frame.getByRole('heading', { name: '第一页' }).waitFor();
+    await frame.getByRole('link', { name: '下一页' }).click();
+    await frame.getByRole('heading', { name: '第二页' }).waitFor();
+    await snap(page, 'hosted-page-link-followed');
+    await browserBack(page);
+    await heading('外链').waitFor({ state: 'detached' });
+    assert.ok(await page.getByRole('tab', { name: '扫描' }).isVisible());
+    assert.equal(page.url(), e2eOrigin + '/');
+    await Promise.all([page.waitForURL(before_), browserBack(page)]);
+  });
+
+  it("the viewer's frame runs the page apart from the app's origin", async () => {
+    page = await freshApp();
+    await openRouteInApp(page, 'corporate', {
+      url: `${e2eOrigin}/pages/privacy.html`,
+      name: '隐私',
+    });
+    await page.frameLocator('[data-testid="hosted-page-frame"]').locator('h1').waitFor();
+    const frame = page.frames().find((f) => f.url().endsWith('/pages/privacy.html'));
+    assert.ok(frame);
+    const seen = await frame.evaluate(() => {
+      let parentDoc = 'blocked';
+      try {
+        parentDoc = String(window.parent.document.title);
+      } catch {
+        // a frame of another origin
+      }
+      let storage = 'blocked';
+      try {
+        storage = String(window.localStorage.length);
+      } catch {
+        // an opaque origin has no storage
+      }
+      return { origin: window.origin, parentDoc, storage, scripts: 'ran' };
+    });
+    assert.deepEqual(seen, {
+      origin: 'null',
+      parentDoc: 'blocked',
+      storage: 'blocked',
+      scripts: 'ran',
+    });
   });
 });

@@ -1,14 +1,56 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { NavigationState } from '@react-navigation/native';
 
 import { AppRouter } from './AppRouter';
-import { routeObserver } from './routeObserver';
-import { closeRoute, navigationRef, openRoute, routeArg } from './routes';
+import { RouteObserver, routeObserver } from './routeObserver';
+import { type AppRouteName, closeRoute, navigationRef, openRoute, routeArg } from './routes';
 
-function topRoute() {
+// The router is tested with plain stand-ins for the screens it hosts (they have tests of
+// their own); the page viewer stays real. The scan tab's stand-in can open a route from its
+// first effect, as the real one does.
+const mockFirstEffect: { open?: AppRouteName } = {};
+jest.mock('../scanning/HomeScanTab', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- a mock factory runs before imports */
+  const { useEffect } = require('react');
+  const { openRoute } = require('../app/routes');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return {
+    HomeScanTab: function ScanTabStandIn() {
+      useEffect(() => {
+        if (mockFirstEffect.open) void openRoute(mockFirstEffect.open);
+      }, []);
+      return null;
+    },
+  };
+});
+jest.mock('../records/HistoryScreen', () => ({ HistoryScreen: () => null }));
+jest.mock('../records/RankingsScreen', () => ({ RankingsScreen: () => null }));
+jest.mock('../settings/SettingsScreen', () => ({ SettingsScreen: () => null }));
+jest.mock('../product/ProductDetailScreen', () => ({ ProductDetailScreen: () => null }));
+jest.mock('../product/AdditiveResultPage', () => ({ AdditiveResultPage: () => null }));
+jest.mock('../scanning/ScannerScreen', () => ({ ScannerRouteScreen: () => null }));
+jest.mock('../settings/ContactScreen', () => ({ ContactScreen: () => null }));
+jest.mock('../settings/ErrorCorrectionScreen', () => ({ ErrorCorrectionScreen: () => null }));
+jest.mock('../settings/FeedbackScreen', () => ({ FeedbackScreen: () => null }));
+jest.mock('../settings/UsageGuideScreen', () => ({ UsageGuideScreen: () => null }));
+jest.mock('./consent/ConsentDialog', () => ({ ConsentRouteScreen: () => null }));
+
+function rootState(): NavigationState {
   const state = navigationRef.getRootState();
   if (!state) throw new Error('navigator not ready');
+  return state;
+}
+
+function topRoute() {
+  const state = rootState();
   return state.routes[state.index];
 }
+
+const routeNames = () => rootState().routes.map((r) => r.name);
+
+afterEach(() => {
+  mockFirstEffect.open = undefined;
+});
 
 describe('route table', () => {
   it('openRoute settles only when the opened route is closed', async () => {
@@ -28,6 +70,53 @@ describe('route table', () => {
     expect(settled).toBe(true);
   });
 
+  it('a route opened from a tab page first effect waits for the navigator, then opens', async () => {
+    mockFirstEffect.open = 'consent';
+    render(<AppRouter />);
+    await act(async () => {});
+    expect(routeNames()).toEqual(['home', 'consent']);
+  });
+
+  it('a route opened before the navigator exists opens once it is ready, and settles on close', async () => {
+    let settled = false;
+    void openRoute('scanner', { request: 7 }).then(() => (settled = true));
+    await act(async () => {});
+    expect(settled).toBe(false);
+    render(<AppRouter />);
+    await act(async () => {});
+    expect(routeNames()).toEqual(['home', 'scanner']);
+    expect(topRoute().params).toEqual({ request: 7 });
+    expect(settled).toBe(false);
+    await act(async () => closeRoute());
+    expect(settled).toBe(true);
+  });
+
+  it('a push the navigator does not take settles at once and opens nothing', async () => {
+    render(<AppRouter />);
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+    let settled = false;
+    await act(async () => {
+      void openRoute('no_such_route' as AppRouteName).then(() => (settled = true));
+    });
+    spy.mockRestore();
+    expect(settled).toBe(true);
+    expect(routeNames()).toEqual(['home']);
+  });
+
+  it('two routes opened in one tick each settle when their own route closes', async () => {
+    render(<AppRouter />);
+    const settled: string[] = [];
+    await act(async () => {
+      void openRoute('additive', { id: '1' }).then(() => settled.push('first'));
+      void openRoute('additive', { id: '2' }).then(() => settled.push('second'));
+    });
+    expect(routeNames()).toEqual(['home', 'additive', 'additive']);
+    await act(async () => closeRoute());
+    expect(settled).toEqual(['second']);
+    await act(async () => closeRoute());
+    expect(settled).toEqual(['second', 'first']);
+  });
+
   it('opens the hosted page with its title and closes it with the back button', async () => {
     render(<AppRouter />);
     let closed = false;
@@ -45,9 +134,7 @@ describe('route table', () => {
     render(<AppRouter />);
     await act(async () => void openRoute('corporate', { url: 'javascript:alert(1)', name: 'x' }));
     expect(screen.getByTestId('hosted-page-empty')).toBeTruthy();
-    expect(screen.UNSAFE_queryAllByProps({ source: { uri: 'javascript:alert(1)' } })).toHaveLength(
-      0,
-    );
+    expect(screen.queryByTestId('web-view')).toBeNull();
   });
 
   it('reads a missing argument as the empty text', async () => {
@@ -73,5 +160,40 @@ describe('route table', () => {
     await act(async () => closeRoute());
     expect(events).toEqual(['covered', 'uncovered']);
     unsubscribe();
+  });
+});
+
+describe('route observer', () => {
+  const stack = (...keys: string[]) =>
+    ({ index: keys.length - 1, routes: keys.map((key) => ({ key, name: key })) }) as never;
+
+  it.each([
+    ['start shows the tabs', [['home']], []],
+    ['a route opened is not uncovered', [['home'], ['home', 'a']], ['home covered']],
+    [
+      'a route shown again is uncovered',
+      [['home'], ['home', 'a'], ['home', 'a', 'b'], ['home', 'a'], ['home']],
+      ['home covered', 'a covered', 'a uncovered', 'home uncovered'],
+    ],
+    [
+      'two routes opened at once: the lower one is covered, then uncovered',
+      [['home'], ['home', 'a', 'b'], ['home', 'a']],
+      ['home covered', 'a covered', 'a uncovered'],
+    ],
+    [
+      'a route removed while covered is never uncovered',
+      [['home'], ['home', 'a', 'b'], ['home', 'b'], ['home']],
+      ['home covered', 'a covered', 'home uncovered'],
+    ],
+  ])('%s', (_name, states, expected) => {
+    const observer = new RouteObserver();
+    const events: string[] = [];
+    for (const key of ['home', 'a', 'b'])
+      observer.subscribe(key, {
+        onCovered: () => events.push(`${key} covered`),
+        onUncovered: () => events.push(`${key} uncovered`),
+      });
+    for (const keys of states) observer.onState(stack(...keys));
+    expect(events).toEqual(expected);
   });
 });

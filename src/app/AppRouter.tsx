@@ -5,19 +5,38 @@ import {
 } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { AdditiveResultPage } from '../product/AdditiveResultPage';
-import { ProductDetailScreen } from '../product/ProductDetailScreen';
-import { ScannerRouteScreen } from '../scanning/ScannerScreen';
-import { ContactScreen } from '../settings/ContactScreen';
-import { ErrorCorrectionScreen } from '../settings/ErrorCorrectionScreen';
-import { FeedbackScreen } from '../settings/FeedbackScreen';
-import { UsageGuideScreen } from '../settings/UsageGuideScreen';
-import { HostedPageViewer } from '../ui/HostedPageViewer';
+import { useBrowserBack } from './browserBack';
 import { ConsentRouteScreen } from './consent/ConsentDialog';
+import { lazyScreen } from './lazyScreen';
 import { MainTabShell } from './MainTabShell';
 import { RootRouteKeyProvider, routeObserver } from './routeObserver';
 import { navigationRef, type RootStackParamList, type RouteArgs } from './routes';
 import { navigationTheme } from './theme';
+
+// The screens behind routes load on first use (on the web, each from a chunk of its own).
+const ProductDetailScreen = lazyScreen(
+  () => import('../product/ProductDetailScreen'),
+  'ProductDetailScreen',
+);
+const HostedPageViewer = lazyScreen(() => import('../ui/HostedPageViewer'), 'HostedPageViewer');
+const AdditiveResultPage = lazyScreen(
+  () => import('../product/AdditiveResultPage'),
+  'AdditiveResultPage',
+);
+const ErrorCorrectionScreen = lazyScreen(
+  () => import('../settings/ErrorCorrectionScreen'),
+  'ErrorCorrectionScreen',
+);
+const FeedbackScreen = lazyScreen(() => import('../settings/FeedbackScreen'), 'FeedbackScreen');
+const UsageGuideScreen = lazyScreen(
+  () => import('../settings/UsageGuideScreen'),
+  'UsageGuideScreen',
+);
+const ContactScreen = lazyScreen(() => import('../settings/ContactScreen'), 'ContactScreen');
+const ScannerRouteScreen = lazyScreen(
+  () => import('../scanning/ScannerScreen'),
+  'ScannerRouteScreen',
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -46,6 +65,7 @@ export const appRouteScreens = {
 } satisfies Record<Exclude<keyof RootStackParamList, 'home'>, ComponentType<any>>;
 
 export function AppRouter() {
+  useBrowserBack();
   return (
     <NavigationContainer
       ref={navigationRef}

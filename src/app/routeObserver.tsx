@@ -8,7 +8,8 @@ export type RouteCoverageListener = { onCovered?: () => void; onUncovered?: () =
  * closed again, so it can pause or refresh.
  */
 export class RouteObserver {
-  private stack: string[] = [];
+  // Routes that another route covers now; only these can be uncovered.
+  private readonly covered = new Set<string>();
   private readonly listeners = new Map<string, Set<RouteCoverageListener>>();
 
   subscribe(routeKey: string, listener: RouteCoverageListener): () => void {
@@ -27,13 +28,16 @@ export class RouteObserver {
   /** Fed every state of the root navigator. */
   onState(state: NavigationState | undefined): void {
     const next = (state?.routes ?? []).slice(0, (state?.index ?? -1) + 1).map((r) => r.key);
-    const oldTop = this.stack[this.stack.length - 1];
-    const newTop = next[next.length - 1];
-    this.stack = next;
-    if (oldTop === newTop) return;
-    // The old top is covered if it is still there under the new one.
-    if (oldTop !== undefined && next.includes(oldTop)) this.notify(oldTop, 'onCovered');
-    if (newTop !== undefined) this.notify(newTop, 'onUncovered');
+    const top = next[next.length - 1];
+    for (const key of [...this.covered]) if (!next.includes(key)) this.covered.delete(key);
+    // Everything under the top is covered, including a route pushed together with another
+    // above it that was never shown on its own.
+    for (const key of next.slice(0, -1)) {
+      if (this.covered.has(key)) continue;
+      this.covered.add(key);
+      this.notify(key, 'onCovered');
+    }
+    if (top !== undefined && this.covered.delete(top)) this.notify(top, 'onUncovered');
   }
 
   private notify(key: string, which: keyof RouteCoverageListener): void {

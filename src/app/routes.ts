@@ -21,7 +21,10 @@ export type RootStackParamList = {
   consent: undefined;
 };
 
-/** The routes a screen may open by name, with the argument keys each reads. */
+/** Every route a screen may open: all but the home screen. */
+export type AppRouteName = Exclude<keyof RootStackParamList, 'home'>;
+
+/** The argument keys each route reads. */
 export const appRouteArgKeys = {
   scan_result: ['code'],
   corporate: ['url', 'name'],
@@ -34,9 +37,7 @@ export const appRouteArgKeys = {
   // Pushed by the scan flows with the id of their request.
   scanner: ['request'],
   consent: [],
-} as const satisfies Record<Exclude<keyof RootStackParamList, 'home'>, readonly string[]>;
-
-export type AppRouteName = keyof typeof appRouteArgKeys;
+} as const satisfies Record<AppRouteName, readonly string[]>;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -53,35 +54,52 @@ function topLevelKeys(state: AnyState): string[] {
 }
 
 /**
- * Opens a route on the app's one navigator and settles when that route has been removed
- * (popped, or dropped by a reset). Settles at once when the navigator is not ready.
+ * Settles once the navigator can take actions. Screens open routes from their first
+ * effect, which runs before the navigator below them has reported itself ready.
  */
-export function openRoute(name: AppRouteName, args: RouteArgs = {}): Promise<void> {
+function whenNavigatorReady(): Promise<void> {
+  if (navigationRef.isReady()) return Promise.resolve();
   return new Promise((resolve) => {
-    if (!navigationRef.isReady()) {
+    const check = () => {
+      if (!navigationRef.isReady()) return;
+      offReady();
+      offState();
+      resolve();
+    };
+    const offReady = navigationRef.addListener('ready', check);
+    const offState = navigationRef.addListener('state', check);
+  });
+}
+
+function pushAndWatch(name: AppRouteName, args: RouteArgs): Promise<void> {
+  return new Promise((resolve) => {
+    const before = new Set(topLevelKeys(navigationRef.getRootState()));
+    navigationRef.dispatch(StackActions.push(name, args));
+    // The navigator applies a push synchronously; an action it does not handle leaves the
+    // state as it was, and then nothing will ever close a route.
+    const openedKey = navigationRef
+      .getRootState()
+      ?.routes.find((r) => r.name === name && !before.has(r.key))?.key;
+    if (openedKey === undefined) {
       resolve();
       return;
     }
-    const before = new Set(topLevelKeys(navigationRef.getRootState()));
-    let openedKey: string | undefined;
     const unsubscribe = navigationRef.addListener('state', ({ data }) => {
-      const state = data.state as AnyState;
-      if (openedKey === undefined) {
-        openedKey = state?.routes.find((r) => r.name === name && r.key && !before.has(r.key))?.key;
-        if (openedKey === undefined) {
-          // The push did not happen (unknown route): nothing will ever close it.
-          unsubscribe();
-          resolve();
-        }
-        return;
-      }
-      if (!topLevelKeys(state).includes(openedKey)) {
+      if (!topLevelKeys(data.state as AnyState).includes(openedKey)) {
         unsubscribe();
         resolve();
       }
     });
-    navigationRef.dispatch(StackActions.push(name, args));
   });
+}
+
+/**
+ * Opens a route on the app's one navigator (once it is ready) and settles when that route
+ * has been removed: popped, dropped by a reset, or never opened because the navigator did
+ * not take the push.
+ */
+export function openRoute(name: AppRouteName, args: RouteArgs = {}): Promise<void> {
+  return whenNavigatorReady().then(() => pushAndWatch(name, args));
 }
 
 /** Closes the topmost route, if there is one to close. */

@@ -1,7 +1,10 @@
 // Failures of a service call. Messages name the request and the reason only: never a
 // parameter value, a sealed text or a key.
 
-/** The HTTP client's error: a transport failure or a status outside 200–299. */
+/**
+ * The one failure of a service call: a transport failure, a timeout, a status outside
+ * 200–299, a redirect, or a reply the operation cannot read. Callers handle only this.
+ */
 export class ServiceError extends Error {
   /** The HTTP status, when the service answered at all. */
   readonly status?: number;
@@ -16,11 +19,18 @@ export class ServiceError extends Error {
 }
 
 /** A reply that arrived but is not what the operation reads: wrong kind, not JSON. */
-export class ReplyFormatError extends Error {
+export class ReplyFormatError extends ServiceError {
   constructor(message: string) {
     super(message);
     this.name = 'ReplyFormatError';
   }
+}
+
+/** `error` as the one failure type; anything else becomes one, kept as its cause. */
+export function asServiceError(error: unknown, what: string): ServiceError {
+  if (error instanceof ServiceError) return error;
+  // The cause's message is not repeated: it may quote a value.
+  return new ServiceError(`${what}: the call failed`, { cause: error });
 }
 
 /** A record whose JSON does not fit its field table; names the record and the key. */

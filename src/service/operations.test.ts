@@ -297,7 +297,9 @@ describe('the history of lookups and photo analyses', () => {
 
   it('stores nothing when a photo analysis reply does not read as a product', async () => {
     server.answer({ body: { data: seal({ info: { id: 'x' } }) } });
-    await expect(analysePhoto('6909999999999', 'http://img.test/a.jpg')).rejects.toThrow();
+    await expect(analysePhoto('6909999999999', 'http://img.test/a.jpg')).rejects.toBeInstanceOf(
+      ServiceError,
+    );
     expect(await store.loadAll()).toEqual([]);
   });
 
@@ -349,7 +351,7 @@ describe('results of the other operations', () => {
     ['a list that is not a list', seal({ detail: JSON.stringify(product) })],
   ])('fails the whole rankings page for %s', async (_case, sealed) => {
     server.answer({ body: { data: { list: sealed } } });
-    await expect(fetchHotList(1)).rejects.toThrow();
+    await expect(fetchHotList(1)).rejects.toBeInstanceOf(ServiceError);
   });
 
   it.each([
@@ -378,7 +380,7 @@ describe('results of the other operations', () => {
     ['not a list', { value: '{"title":"x"}' }],
   ])('fails the contacts when value is %s', async (_case, config) => {
     server.answer({ body: { data: seal(config) } });
-    await expect(fetchContacts()).rejects.toThrow();
+    await expect(fetchContacts()).rejects.toBeInstanceOf(ServiceError);
   });
 
   it.each([200, 500])('hands back a feedback reply with code %i unexamined', async (code) => {
@@ -388,6 +390,53 @@ describe('results of the other operations', () => {
 
   it('fails a correction whose reply is not a JSON object', async () => {
     server.answer({ contentType: 'text/plain', body: 'ok' });
-    await expect(submitCorrection('x', 'y', '', 'z')).rejects.toThrow();
+    await expect(submitCorrection('x', 'y', '', 'z')).rejects.toBeInstanceOf(ServiceError);
+  });
+});
+
+describe('every failure of every operation', () => {
+  const operations: [string, () => Promise<unknown>][] = [
+    ['lookupProduct', () => lookupProduct('6901234567892')],
+    ['analysePhoto', () => analysePhoto('6901234567892', 'http://img.test/a.jpg')],
+    ['fetchAdditiveDetail', () => fetchAdditiveDetail('12')],
+    ['submitCorrection', () => submitCorrection('x', '内容\uD800', '', '其他')],
+    ['submitFeedback', () => submitFeedback('内容\uDC00', '\uD83D')],
+    ['fetchHotList', () => fetchHotList(1)],
+    ['fetchHotInfo', () => fetchHotInfo()],
+    ['fetchContacts', () => fetchContacts()],
+  ];
+  const failures: [string, Reply][] = [
+    ['status 500', { status: 500, body: {} }],
+    ['a reply that is not JSON', { contentType: 'text/html', body: '<html></html>' }],
+    ['code as a string', { body: { code: '200' } }],
+    ['data of the wrong kind', { body: { data: 7 } }],
+  ];
+  const cases = operations.flatMap(([name, run]) =>
+    failures.map(([failure, reply]) => [name, failure, run, reply] as const),
+  );
+
+  it.each(cases)('%s with %s fails as a ServiceError', async (_name, _failure, run, reply) => {
+    server.answer(reply);
+    await expect(run()).rejects.toBeInstanceOf(ServiceError);
+  });
+
+  it('a lookup redirected to a good product fails and stores nothing', async () => {
+    server.answer((seen) =>
+      seen.path === '/elsewhere'
+        ? { body: { code: 200, data: seal(product) } }
+        : { status: 302, headers: { location: `${server.url}/elsewhere` } },
+    );
+    await expect(lookupProduct('6901234567892')).rejects.toBeInstanceOf(ServiceError);
+    expect(await store.loadAll()).toEqual([]);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/preservative/detail']);
+  });
+
+  it('texts with lone surrogates are sent, with U+FFFD in their place', async () => {
+    server.answer({ body: { code: 200 } });
+    await expect(submitFeedback('内容\uDC00', '\uD83D')).resolves.toEqual({ code: 200 });
+    expect(JSON.parse(server.requests[0].body)).toEqual({
+      connectDetail: '\uFFFD',
+      content: '内容\uFFFD',
+    });
   });
 });

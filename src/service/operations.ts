@@ -6,7 +6,7 @@ import {
   readSealedEnvelope,
   type PlainEnvelope,
 } from './envelopes';
-import { ReplyFormatError } from './errors';
+import { asServiceError, ReplyFormatError } from './errors';
 import {
   additiveDetailSpec,
   contactConfigSpec,
@@ -27,6 +27,15 @@ import { sendRequest, type RequestParams } from './serviceClient';
 // The eight operations of the maker's service. Each gives its result, its no-result value
 // (undefined or []) when the reply carries no usable data, or fails; `code` and `msg` are
 // never looked at.
+
+/** Runs one operation; whatever goes wrong, it fails with the one `ServiceError` type. */
+async function operation<T>(path: string, task: () => Promise<T>): Promise<T> {
+  try {
+    return await task();
+  } catch (error) {
+    throw asServiceError(error, path);
+  }
+}
 
 /** A map with the sealed values; a value that could not be sealed is left out. */
 function sealedParams(plain: Record<string, string>): RequestParams {
@@ -59,13 +68,15 @@ async function sealedCall<T>(
   read: (json: unknown) => T,
   onRead?: (sealed: string) => void,
 ): Promise<T | undefined> {
-  const envelope = readSealedEnvelope(await sendRequest(path, method, params));
-  const sealed = envelope.data ?? '';
-  const plain = opened(sealed);
-  if (sealed === '' || plain === '') return undefined;
-  const record = read(decodeJson(plain, path));
-  onRead?.(sealed);
-  return record;
+  return operation(path, async () => {
+    const envelope = readSealedEnvelope(await sendRequest(path, method, params));
+    const sealed = envelope.data ?? '';
+    const plain = opened(sealed);
+    if (sealed === '' || plain === '') return undefined;
+    const record = read(decodeJson(plain, path));
+    onRead?.(sealed);
+    return record;
+  });
 }
 
 const readProduct = (json: unknown) => readRecord(productRecordSpec, json);
@@ -113,36 +124,37 @@ export function fetchAdditiveDetail(additiveId: string): Promise<AdditiveDetail 
 }
 
 /** `sealedCode` is sealed by the caller, which refuses to send when sealing fails. */
-export async function submitCorrection(
+export function submitCorrection(
   sealedCode: string,
   content: string,
   imgs: string,
   type: string,
 ): Promise<PlainEnvelope> {
-  const params = { code: sealedCode, type, content, imgs };
-  return readPlainEnvelope(await sendRequest('/api/v1/preservative/correct/add', 'post', params));
+  const path = '/api/v1/preservative/correct/add';
+  return operation(path, async () => {
+    const params = { code: sealedCode, type, content, imgs };
+    return readPlainEnvelope(await sendRequest(path, 'post', params));
+  });
 }
 
-export async function submitFeedback(
-  content: string,
-  connectDetail: string,
-): Promise<PlainEnvelope> {
-  return readPlainEnvelope(
-    await sendRequest('/api/v1/feedback', 'post', { connectDetail, content }),
+export function submitFeedback(content: string, connectDetail: string): Promise<PlainEnvelope> {
+  const path = '/api/v1/feedback';
+  return operation(path, async () =>
+    readPlainEnvelope(await sendRequest(path, 'post', { connectDetail, content })),
   );
 }
 
-export async function fetchHotList(page: number): Promise<ProductRecord[]> {
-  const envelope = readHotListEnvelope(
-    await sendRequest('/api/v1/hot/list', 'post', { page, pageSize: 10 }),
-  );
-  const plain = opened(envelope.data?.list ?? '');
-  if (plain === '') return [];
-  const json = decodeJson(plain, '/api/v1/hot/list');
-  if (!Array.isArray(json))
-    throw new ReplyFormatError('/api/v1/hot/list: the opened data is not a list');
-  // Read every entry before returning any: one bad entry fails the whole page.
-  return json.map((element) => productOfHotListEntry(readRecord(hotListEntrySpec, element)));
+export function fetchHotList(page: number): Promise<ProductRecord[]> {
+  const path = '/api/v1/hot/list';
+  return operation(path, async () => {
+    const envelope = readHotListEnvelope(await sendRequest(path, 'post', { page, pageSize: 10 }));
+    const plain = opened(envelope.data?.list ?? '');
+    if (plain === '') return [];
+    const json = decodeJson(plain, path);
+    if (!Array.isArray(json)) throw new ReplyFormatError(`${path}: the opened data is not a list`);
+    // Read every entry before returning any: one bad entry fails the whole page.
+    return json.map((element) => productOfHotListEntry(readRecord(hotListEntrySpec, element)));
+  });
 }
 
 export function fetchHotInfo(): Promise<HotInfo | undefined> {

@@ -1,11 +1,15 @@
 import * as fc from 'fast-check';
+import { readFileSync } from 'fs';
+import path from 'path';
 
 import { RecordReadError } from './errors';
 import {
   additiveDetailSpec,
   additiveItemSpec,
   contactConfigSpec,
+  contactItemSpec,
   contactItemsOf,
+  hotInfoSpec,
   hotListEntrySpec,
   nutritionItemSpec,
   productInfoSpec,
@@ -281,5 +285,68 @@ describe('records inside JSON text', () => {
   ])('fails on a configuration whose value is %s', (_case, json, record, key) => {
     const error = readError(() => contactItemsOf(readRecord(contactConfigSpec, json)));
     expect([error.record, error.key]).toEqual([record, key]);
+  });
+});
+
+// One reply of each record as the service sends it, every field set, keys in the documented
+// order. Read and written back, each must come out key for key: a misspelt or dropped key in
+// any table (nested ones included) shows up as a missing, renamed or emptied field.
+const fixtureText = (name: string) =>
+  readFileSync(path.join(__dirname, 'fixtures', `${name}.json`), 'utf8');
+const fixture = (name: string) => JSON.parse(fixtureText(name)) as Record<string, unknown>;
+
+/** Places in a fixture left null or empty, which would hide a table's fault. */
+function gaps(value: unknown, where = ''): string[] {
+  if (value === null || value === '') return [where];
+  if (Array.isArray(value))
+    return value.length === 0 ? [where] : value.flatMap((v, i) => gaps(v, `${where}[${i}]`));
+  if (typeof value === 'object')
+    return Object.entries(value as object).flatMap(([k, v]) => gaps(v, `${where}.${k}`));
+  return [];
+}
+
+describe('full replies, read and written back', () => {
+  it.each([
+    ['product', productRecordSpec],
+    ['additiveDetail', additiveDetailSpec],
+    ['hotInfo', hotInfoSpec],
+    ['hotListEntry', hotListEntrySpec],
+    ['contactConfig', contactConfigSpec],
+    ['contactItem', contactItemSpec],
+  ])('%s comes back key for key', (name, table) => {
+    const json = fixture(name);
+    expect(gaps(json)).toEqual([]);
+    const s = table as unknown as RecordSpec<never>;
+    const written = writeRecord(s, readRecord(s, json));
+    expect(JSON.stringify(written)).toBe(JSON.stringify(json));
+  });
+
+  it('the product inside a ranking entry and the contacts inside a configuration too', () => {
+    const product = productOfHotListEntry(readRecord(hotListEntrySpec, fixture('hotListEntry')));
+    expect(JSON.stringify(writeRecord(productRecordSpec, product))).toBe(
+      JSON.stringify(fixture('product')),
+    );
+    const items = contactItemsOf(readRecord(contactConfigSpec, fixture('contactConfig')));
+    expect(items.map((item) => writeRecord(contactItemSpec, item))).toEqual([
+      fixture('contactItem'),
+    ]);
+  });
+});
+
+describe('numbers JSON cannot write back', () => {
+  // 1e400 parses as Infinity, which would be written back as null.
+  it.each([
+    ['a nutrition num', nutritionItemSpec, '{"num":1e400}', 'num'],
+    ['a negative nutrition num', nutritionItemSpec, '{"num":-1e400}', 'num'],
+    ['an integer id', productInfoSpec, '{"id":1e400}', 'id'],
+    ['inside an any field', productInfoSpec, '{"confirm_at":{"t":[1e400]}}', 'confirm_at'],
+    ['inside a list of any', additiveDetailSpec, '{"explain":["a",1e400]}', 'explain'],
+  ])('fail the read: %s', (_case, table, text, key) => {
+    const error = readError(() => readRecord(table as RecordSpec<never>, JSON.parse(text)));
+    expect(error.key).toBe(key);
+  });
+
+  it('large finite numbers are kept', () => {
+    expect(readRecord(nutritionItemSpec, JSON.parse('{"num":1e300}')).num).toBe(1e300);
   });
 });

@@ -254,8 +254,20 @@ const KIND_WORDS: Record<ScalarKind, string> = {
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a real';
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 'a number out of range';
+    return Number.isInteger(value) ? 'an integer' : 'a real';
+  }
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+/** A number JSON cannot write back (1e400 parses as Infinity), anywhere inside `value`. */
+function holdsNonFinite(value: unknown): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (value === null || typeof value !== 'object') return false;
+  const inner = Array.isArray(value) ? value : Object.values(value);
+  for (let i = 0; i < inner.length; i++) if (holdsNonFinite(inner[i])) return true;
+  return false;
 }
 
 function at(path: string, key: string): string {
@@ -286,11 +298,13 @@ function readValue(kind: Kind, value: unknown, record: string, key: string, path
         ? value
         : failed(record, key, path, `expected an integer, got ${kindOf(value)}`);
     case 'number':
-      return typeof value === 'number'
+      return typeof value === 'number' && Number.isFinite(value)
         ? value
-        : failed(record, key, path, `expected a number, got ${kindOf(value)}`);
+        : failed(record, key, path, `expected a finite number, got ${kindOf(value)}`);
     case 'any':
-      return value;
+      return holdsNonFinite(value)
+        ? failed(record, key, path, 'holds a number out of range')
+        : value;
     case 'strings':
     case 'anys': {
       if (!Array.isArray(value))
@@ -300,6 +314,8 @@ function readValue(kind: Kind, value: unknown, record: string, key: string, path
           if (typeof value[i] !== 'string')
             failed(record, key, path, `element ${i} is ${kindOf(value[i])}, not a string`);
         }
+      } else if (holdsNonFinite(value)) {
+        failed(record, key, path, 'holds a number out of range');
       }
       return value.slice();
     }

@@ -5,7 +5,7 @@ import { settings } from '../app/settings';
 // The lint resolver prefers .web.ts and so sees one file twice; Jest loads both twins.
 // eslint-disable-next-line import/no-duplicates
 import * as nativeTwin from './sealing';
-import { decodeUtf8Fallback, isStrictBase64 } from './sealingCore';
+import { decodeUtf8, decodeUtf8Fallback, isStrictBase64 } from './sealingCore';
 // eslint-disable-next-line import/no-duplicates
 import * as webTwin from './sealing.web';
 import {
@@ -130,6 +130,10 @@ describe.each(twins)('%s sealing', (_name, twin) => {
     ['15 characters', 'fifteen-chars-k'],
     ['17 characters', 'seventeen-chars-k'],
     ['16 characters but 20 bytes', '配料abcdefghijklmn'],
+    // AES-192 and AES-256 keys to a library that takes any AES key: the service could not
+    // open what they seal.
+    ['24 characters', 'twenty-four-characters-k'],
+    ['32 characters', 'thirty-two-characters-key-abcdef'],
     ['empty', ''],
   ])('does nothing with a key of %s', (_case, key) => {
     const sealed = sealText('abc')!;
@@ -167,10 +171,10 @@ describe('isStrictBase64', () => {
   });
 });
 
-describe('decodeUtf8Fallback', () => {
-  const reference = new TextDecoder('utf-8');
+describe('the two UTF-8 decoders', () => {
+  const bom = [0xef, 0xbb, 0xbf];
 
-  it('matches TextDecoder on arbitrary bytes', () => {
+  it('agree on arbitrary bytes, a leading byte-order mark included', () => {
     const tricky = fc.constantFrom(
       0x80,
       0xbf,
@@ -186,21 +190,37 @@ describe('decodeUtf8Fallback', () => {
       0x9f,
       0x8f,
       0x90,
+      0xbb,
     );
     fc.assert(
       fc.property(
+        fc.boolean(),
         fc.array(fc.oneof(fc.integer({ min: 0, max: 255 }), tricky), { maxLength: 40 }),
-        (list) => {
-          const bytes = Uint8Array.from(list);
-          expect(decodeUtf8Fallback(bytes)).toBe(reference.decode(bytes));
+        (withBom, list) => {
+          const bytes = Uint8Array.from(withBom ? [...bom, ...list] : list);
+          expect(decodeUtf8Fallback(bytes)).toBe(decodeUtf8(bytes));
         },
       ),
       { numRuns: 5000 },
     );
   });
 
-  it('matches TextDecoder on long valid text', () => {
-    const bytes = new TextEncoder().encode('配料表😀abc'.repeat(2000));
-    expect(decodeUtf8Fallback(bytes)).toBe(reference.decode(bytes));
+  it('keep a leading byte-order mark as U+FEFF, and so do both twins', () => {
+    const bytes = Uint8Array.from([...bom, 0x7b, 0x7d]);
+    expect(decodeUtf8(bytes)).toBe('\uFEFF{}');
+    expect(decodeUtf8Fallback(bytes)).toBe('\uFEFF{}');
+    const sealed = nodeSeal(Buffer.from(bytes));
+    expect(nativeTwin.openSealed(sealed)).toBe('\uFEFF{}');
+    expect(webTwin.openSealed(sealed)).toBe('\uFEFF{}');
+  });
+
+  it('agree with the standard decoder on a reply of 200,000 code points', () => {
+    // Seven code points (one outside the BMP) a time.
+    const text = '配料表😀abc'.repeat(Math.ceil(200_000 / 7));
+    const bytes = new TextEncoder().encode(text);
+    expect([...text].length).toBeGreaterThanOrEqual(200_000);
+    const fallback = decodeUtf8Fallback(bytes);
+    expect(fallback).toBe(new TextDecoder('utf-8').decode(bytes));
+    expect(fallback).toBe(text);
   });
 });

@@ -13,7 +13,8 @@ export type CbcEngine = {
   decodeBase64(text: string): Uint8Array;
 };
 
-export type Sealer = {
+/** The sealed-text format with a given key: seal and open, never throwing. */
+export type PayloadSealer = {
   sealWithKey(plain: string, key: string): string | undefined;
   openWithKey(sealed: string, key: string): string | undefined;
 };
@@ -43,10 +44,14 @@ export function isStrictBase64(text: string): boolean {
 
 let utf8Decoder: TextDecoder | null | undefined;
 
-/** UTF-8 with U+FFFD for malformed sequences, never rejecting. */
+/**
+ * UTF-8 with U+FFFD for malformed sequences, never rejecting. A leading byte-order mark is
+ * kept as U+FEFF, as the fallback keeps it, so both decoders give the same text.
+ */
 export function decodeUtf8(bytes: Uint8Array): string {
   if (utf8Decoder === undefined) {
-    utf8Decoder = typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : null;
+    utf8Decoder =
+      typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { ignoreBOM: true }) : null;
   }
   return utf8Decoder ? utf8Decoder.decode(bytes) : decodeUtf8Fallback(bytes);
 }
@@ -99,6 +104,7 @@ export function decodeUtf8Fallback(bytes: Uint8Array): string {
     }
     points.push(point);
     i = next;
+    // fromCodePoint takes its arguments on the stack: a long reply must go in chunks.
     if (points.length >= 4096) {
       chunks.push(String.fromCodePoint(...points));
       points = [];
@@ -128,7 +134,7 @@ export function freshIv(): Uint8Array {
   return iv;
 }
 
-export function makeSealer(engine: CbcEngine): Sealer {
+export function makeSealer(engine: CbcEngine): PayloadSealer {
   return {
     sealWithKey(plain, key) {
       try {

@@ -1,6 +1,6 @@
 import { settings } from '../app/settings';
 import { ServiceError } from './errors';
-import { sendRequest, ServiceClient } from './serviceClient';
+import { sameAddress, sendRequest, ServiceClient, serviceCallTimeoutMs } from './serviceClient';
 import { startTestServer, type TestServer } from './testSupport';
 
 let server: TestServer;
@@ -66,11 +66,50 @@ describe('the request', () => {
     }
   });
 
-  it('adds nothing else: no auth header, no cookie', async () => {
+  // Cookies are the browser test's: Node's fetch keeps no cookie jar to leak from.
+  it('adds no auth header', async () => {
     await sendRequest('/api/v1/x', 'post', { a: '1' });
-    const { headers } = server.requests[0];
-    expect(headers.authorization).toBeUndefined();
-    expect(headers.cookie).toBeUndefined();
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it('sends a text with lone surrogates, each replaced by U+FFFD, in query and body', async () => {
+    const params = {
+      content: '好\uD83D',
+      'k\uDC00': ['\uDE00x', { deep: 'a\uD800b' }],
+      whole: '😀',
+    };
+    await expect(sendRequest('/api/v1/feedback', 'post', params)).resolves.toBeDefined();
+    const [seen] = server.requests;
+    expect(seen.query.get('content')).toBe('好\uFFFD');
+    expect(seen.query.get('k\uFFFD')).toBe('["\uFFFDx",{"deep":"a\uFFFDb"}]');
+    expect(seen.query.get('whole')).toBe('😀');
+    expect(JSON.parse(seen.body)).toEqual({
+      content: '好\uFFFD',
+      'k\uFFFD': ['\uFFFDx', { deep: 'a\uFFFDb' }],
+      whole: '😀',
+    });
+  });
+
+  it('encodes the query so that no HTTP stack would re-encode it', async () => {
+    await sendRequest('/q', 'post', { t: "it's (a)*!~" });
+    expect(server.requests[0].rawQuery).toBe('t=it%27s%20%28a%29%2A%21~');
+    expect(server.requests[0].query.get('t')).toBe("it's (a)*!~");
+  });
+
+  it.each([
+    ['a value JSON cannot write', { big: 10n as never }],
+    [
+      'a value holding itself',
+      (() => {
+        const loop: Record<string, unknown> = {};
+        loop.self = loop;
+        return { loop: loop as never };
+      })(),
+    ],
+  ])('fails as the ordinary failure for %s', async (_case, params) => {
+    const error = await sendRequest('/r', 'post', params).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServiceError);
+    expect(server.requests).toHaveLength(0);
   });
 
   it('is one client for the whole process', () => {
@@ -98,7 +137,7 @@ describe('the reply', () => {
     await expect(sendRequest('/r', 'post', {})).resolves.toEqual({ code: 500 });
   });
 
-  it.each([404, 500, 302, 418])(
+  it.each([404, 500, 418, 304])(
     'status %i fails with the status, even with a valid envelope',
     async (status) => {
       server.answer({ status, body: { code: 200, msg: 'ok', data: 'AAAA' } });
@@ -122,8 +161,63 @@ describe('the reply', () => {
     expect((error as ServiceError).message).not.toContain('SECRET');
   });
 
+  it.each([301, 302, 303, 307, 308])(
+    'refuses a redirect (%i) to a good reply: the call fails and the target is never asked',
+    async (status) => {
+      server.answer((seen) =>
+        seen.path === '/elsewhere'
+          ? { body: { code: 200, data: 'AAAA' } }
+          : { status, headers: { location: `${server.url}/elsewhere` }, body: '' },
+      );
+      const error = await sendRequest('/api/v1/preservative/detail', 'post', { code: 'x' }).catch(
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(ServiceError);
+      expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/preservative/detail']);
+    },
+  );
+
+  it.each([
+    ['never answers', 'before-headers'],
+    ['stops in the middle of the body', 'mid-body'],
+  ] as const)('fails, in time, as the ordinary failure when the service %s', async (_c, stall) => {
+    const client = ServiceClient.shared();
+    expect(client.timeoutMs).toBe(30_000);
+    expect(serviceCallTimeoutMs).toBe(30_000);
+    client.timeoutMs = 300;
+    try {
+      server.answer({ stall, body: { code: 200, data: 'AAAA' } });
+      const started = Date.now();
+      const error = await sendRequest('/slow', 'post', {}).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ServiceError);
+      expect((error as ServiceError).message).toBe('POST /slow: no reply in time');
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      client.timeoutMs = serviceCallTimeoutMs;
+    }
+  });
+
   it('fails when a JSON reply does not parse', async () => {
     server.answer({ body: '{"code":' });
     await expect(sendRequest('/r', 'post', {})).rejects.toBeInstanceOf(ServiceError);
+  });
+});
+
+describe('the address a reply reports', () => {
+  it.each([
+    ['http://127.0.0.1:8080/a?b=%2B', 'http://127.0.0.1:8080/a?b=%2B', true],
+    ['https://Api.Example.com/a?x=1', 'https://api.example.com/a?x=1', true],
+    ['https://api.example.com:443/a', 'https://api.example.com/a', true],
+    ['http://api.example.com:80/a', 'http://api.example.com/a', true],
+    ['http://api.example.com/a', 'http://api.example.com/a#top', true],
+    ['http://api.example.com/a', '', true],
+    ['http://api.example.com/a', 'http://api.example.com/b', false],
+    ['http://api.example.com/a?x=1', 'http://api.example.com/a?x=2', false],
+    ['http://api.example.com/a', 'https://api.example.com/a', false],
+    ['http://api.example.com/a', 'http://evil.example.com/a', false],
+    ['http://api.example.com:8080/a', 'http://api.example.com/a', false],
+    ['http://api.example.com/A', 'http://api.example.com/a', false],
+  ])('%s against %j: the same address %s', (requested, replied, same) => {
+    expect(sameAddress(requested, replied)).toBe(same);
   });
 });

@@ -1,9 +1,48 @@
 import { settings } from '../app/settings';
-import { ServiceError } from './errors';
+import { asServiceError, ServiceError } from './errors';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type RequestParams = Record<string, JsonValue>;
+
+/** Every call ends within this time, as the ordinary failure, so no screen waits for ever. */
+export const serviceCallTimeoutMs = 30_000;
+
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+/** The text with every lone surrogate replaced by U+FFFD, as UTF-8 encoders do. */
+export function wellFormed(text: string): string {
+  if (!SURROGATE.test(text)) return text;
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+        continue;
+      }
+      out += '\uFFFD';
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      out += '\uFFFD';
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
+function wellFormedValue(value: JsonValue): JsonValue {
+  if (typeof value === 'string') return wellFormed(value);
+  if (Array.isArray(value)) return value.map(wellFormedValue);
+  if (value !== null && typeof value === 'object') {
+    const out: { [key: string]: JsonValue } = {};
+    for (const [key, inner] of Object.entries(value)) out[wellFormed(key)] = wellFormedValue(inner);
+    return out;
+  }
+  return value;
+}
 
 function queryText(value: JsonValue): string {
   if (typeof value === 'string') return value;
@@ -12,10 +51,18 @@ function queryText(value: JsonValue): string {
   return String(value);
 }
 
-/** "?name=value&…", percent-encoded, or "" for an empty map. */
+// Also !'()*, so the address holds nothing any HTTP stack would re-encode: the address a
+// reply reports can then be compared with the one asked for, character for character.
+const encode = (text: string) =>
+  encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+
+/** "?name=value&…", percent-encoded, or "" for an empty map. Lone surrogates become U+FFFD. */
 export function queryString(params: RequestParams): string {
   const pairs = Object.entries(params).map(
-    ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(queryText(value))}`,
+    ([name, value]) => `${encode(wellFormed(name))}=${encode(wellFormed(queryText(value)))}`,
   );
   return pairs.length === 0 ? '' : `?${pairs.join('&')}`;
 }
@@ -25,9 +72,32 @@ function isJsonType(contentType: string | null): boolean {
   return type === 'application/json' || type === 'text/json' || type.endsWith('+json');
 }
 
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+
 /**
- * The one client of the maker's service. No timeout, no interceptor, no auth header: a
- * request waits until the platform gives up. Created on first use, then only read.
+ * Whether a reply's address is the request's: scheme and host compared without case and
+ * default ports, the rest exactly. An empty address (a stack that does not report one)
+ * counts as the same.
+ */
+export function sameAddress(requested: string, replied: string): boolean {
+  if (replied === '' || replied === requested) return true;
+  const parts = (address: string) => {
+    const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)(.*)$/i.exec(address);
+    if (!m) return undefined;
+    const scheme = m[1].toLowerCase();
+    let host = m[2].toLowerCase();
+    if (host.endsWith(`:${DEFAULT_PORTS[scheme]}`)) host = host.slice(0, host.lastIndexOf(':'));
+    const rest = (m[3].startsWith('/') ? m[3] : `/${m[3]}`).replace(/#.*$/, '');
+    return `${scheme}://${host}${rest}`;
+  };
+  const a = parts(requested);
+  return a !== undefined && a === parts(replied);
+}
+
+/**
+ * The one client of the maker's service. No interceptor, no auth header, no cookies (sent
+ * or kept), no redirects followed, and a finite time per call. Created on first use, then
+ * only read.
  */
 export class ServiceClient {
   private static instance: ServiceClient | undefined;
@@ -37,23 +107,57 @@ export class ServiceClient {
     return ServiceClient.instance;
   }
 
+  /** How long a call may take, headers and body together. */
+  timeoutMs = serviceCallTimeoutMs;
+
   private constructor() {}
 
   /**
    * The params travel twice: as the query string and as a JSON body. GET is the exception
    * and carries the query string only, because browsers and Android's HTTP stack refuse a
-   * body on GET; the query holds the same values.
+   * body on GET; the query holds the same values. Every failure is a `ServiceError`.
    */
   async send(path: string, method: string, params: RequestParams): Promise<unknown> {
-    const verb = method.toUpperCase();
-    const url = settings.serviceBaseUrl + path + queryString(params);
-    const init: RequestInit = { method: verb };
-    if (verb !== 'GET' && verb !== 'HEAD') {
-      init.headers = { 'content-type': 'application/json' };
-      init.body = JSON.stringify(params);
-    }
+    const verb = String(method).toUpperCase();
     // Messages carry method and path only: the query holds sealed values.
     const what = `${verb} ${path}`;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      return await this.exchange(path, verb, params, what, controller.signal);
+    } catch (error) {
+      if (timedOut) throw new ServiceError(`${what}: no reply in time`, { cause: error });
+      throw asServiceError(error, what);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async exchange(
+    path: string,
+    verb: string,
+    params: RequestParams,
+    what: string,
+    signal: AbortSignal,
+  ): Promise<unknown> {
+    const clean = wellFormedValue(params) as RequestParams;
+    const url = settings.serviceBaseUrl + path + queryString(clean);
+    const init: RequestInit = {
+      method: verb,
+      // React Native's fetch keeps and replays cookies unless told not to.
+      credentials: 'omit',
+      // Refused where the platform lets us; elsewhere the address check below catches it.
+      redirect: 'error',
+      signal,
+    };
+    if (verb !== 'GET' && verb !== 'HEAD') {
+      init.headers = { 'content-type': 'application/json' };
+      init.body = JSON.stringify(clean);
+    }
 
     let response: Response;
     try {
@@ -65,6 +169,10 @@ export class ServiceClient {
     if (status < 200 || status > 299) {
       response.text().catch(() => undefined);
       throw new ServiceError(`${what}: status ${status}`, { status });
+    }
+    if (response.redirected || !sameAddress(url, response.url ?? '')) {
+      response.text().catch(() => undefined);
+      throw new ServiceError(`${what}: redirected`, { status });
     }
 
     let text: string;

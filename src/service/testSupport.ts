@@ -22,6 +22,10 @@ export type Reply = {
   contentType?: string | null;
   /** A string is sent as is; anything else as JSON. */
   body?: unknown;
+  /** Extra reply headers (a redirect's Location, a Set-Cookie). */
+  headers?: Record<string, string>;
+  /** Never answer, or send the headers and part of the body and then stop. */
+  stall?: 'before-headers' | 'mid-body';
 };
 
 export type TestServer = {
@@ -53,12 +57,15 @@ export async function startTestServer(): Promise<TestServer> {
       };
       requests.push(seen);
       const reply = typeof answer === 'function' ? answer(seen) : answer;
-      const headers: Record<string, string> = {};
+      if (reply.stall === 'before-headers') return;
+      const headers: Record<string, string> = { ...reply.headers };
       const contentType = reply.contentType === undefined ? 'application/json' : reply.contentType;
       if (contentType !== null) headers['content-type'] = contentType;
       res.writeHead(reply.status ?? 200, headers);
       const body = reply.body === undefined ? '' : reply.body;
-      res.end(typeof body === 'string' ? body : JSON.stringify(body));
+      const text = typeof body === 'string' ? body : JSON.stringify(body);
+      if (reply.stall === 'mid-body') res.write(text.slice(0, Math.ceil(text.length / 2)));
+      else res.end(text);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -4,12 +4,7 @@ import { tmpdir } from 'os';
 import path from 'path';
 
 import { subscribeEvent } from '../app/eventBus';
-import {
-  HISTORY_DATABASE_FILE,
-  HistoryInUseError,
-  HistoryStore,
-  OTHER_TAB_MESSAGE,
-} from './HistoryStore';
+import { HISTORY_DATABASE_FILE, HistoryInUseError, HistoryStore } from './HistoryStore';
 import { sqlOpenerIn } from './sqlAdapter.node';
 import type { SqlOpener } from './sqlTypes';
 
@@ -105,8 +100,65 @@ describe('another tab holding the web database', () => {
     store = new HistoryStore(() => Promise.reject(thrown));
     const error = await store.open().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HistoryInUseError);
-    expect((error as Error).message).toBe(OTHER_TAB_MESSAGE);
+    // The text itself, as the screen shows it.
+    expect((error as Error).message).toBe(
+      '另一个标签页正在使用本应用的数据，请关闭其他标签页后重试',
+    );
     expect((error as Error).cause).toBe(thrown);
+  });
+
+  it("after the lock failure, reads the broken worker's later answer the same way", async () => {
+    // A fresh copy of the module: whether the lock failure was seen is kept per page.
+    let fresh: typeof import('./HistoryStore') | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy
+      fresh = require('./HistoryStore') as typeof import('./HistoryStore');
+    });
+    const { HistoryStore: Store, HistoryInUseError: InUse } = fresh!;
+    const broken = new Error('Error: Invalid VFS state');
+    let next: Error = broken;
+    const store = new Store(() => Promise.reject(next));
+    // Before any lock failure it is some other fault, passed on as it is.
+    await expect(store.loadAll()).rejects.toBe(broken);
+    next = fromWorker;
+    await expect(store.loadAll()).rejects.toBeInstanceOf(InUse);
+    next = broken;
+    const error = await store.loadAll().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(InUse);
+    expect((error as Error).message).toBe(
+      '另一个标签页正在使用本应用的数据，请关闭其他标签页后重试',
+    );
+  });
+
+  it('recognises the lock failure a few causes down', async () => {
+    const thrown = new Error('open', { cause: new Error('worker', { cause: fromWorker }) });
+    store = new HistoryStore(() => Promise.reject(thrown));
+    await expect(store.open()).rejects.toBeInstanceOf(HistoryInUseError);
+  });
+
+  // A cause chain that loops; read too often, it stops the test instead of hanging it.
+  function looping(length: number): Error {
+    const errors = Array.from({ length }, (_, i) => new Error(`link ${i}`));
+    let reads = 0;
+    errors.forEach((error, i) =>
+      Object.defineProperty(error, 'cause', {
+        get() {
+          reads += 1;
+          if (reads > 1000) throw new Error('followed the cause chain for ever');
+          return errors[(i + 1) % length];
+        },
+      }),
+    );
+    return errors[0];
+  }
+
+  it.each([
+    ['an error that is its own cause', 1],
+    ["two errors that are each other's cause", 2],
+  ])('passes on %s unchanged, without looping', async (_case, length) => {
+    const thrown = looping(length);
+    store = new HistoryStore(() => Promise.reject(thrown));
+    await expect(store.open()).rejects.toBe(thrown);
   });
 
   it('passes other failures on unchanged', async () => {

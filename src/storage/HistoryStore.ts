@@ -20,16 +20,29 @@ export class HistoryInUseError extends Error {
   }
 }
 
-// The browser's OPFS lock failure. expo-sqlite's worker hands it over as a plain Error whose
-// message starts with the name, so both the name and the message are looked at.
-function isHeldByOtherTab(error: unknown): boolean {
+function mentions(error: unknown, text: string): boolean {
+  // A few causes deep at most: a chain can loop.
   for (let e = error, depth = 0; e && depth < 5; depth++) {
     const { name, message, cause } = e as { name?: unknown; message?: unknown; cause?: unknown };
-    if (name === 'NoModificationAllowedError') return true;
-    if (typeof message === 'string' && message.includes('NoModificationAllowedError')) return true;
+    if (name === text) return true;
+    if (typeof message === 'string' && message.includes(text)) return true;
     e = cause;
   }
   return false;
+}
+
+// Set once the lock failure was seen: expo-sqlite's web worker then stays broken for the
+// life of the page and answers every later open with "Invalid VFS state" instead.
+let lockFailureSeen = false;
+
+// The browser's OPFS lock failure. expo-sqlite's worker hands it over as a plain Error whose
+// message starts with the name, so both the name and the message are looked at.
+function isHeldByOtherTab(error: unknown): boolean {
+  if (mentions(error, 'NoModificationAllowedError')) {
+    lockFailureSeen = true;
+    return true;
+  }
+  return lockFailureSeen && mentions(error, 'Invalid VFS state');
 }
 
 /**

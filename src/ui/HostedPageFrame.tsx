@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { closeRoute, type RouteArgs, routeArg } from '../app/routes';
-import { isLoadableAddress } from './hostedPage';
+import { loadableAddress } from './hostedPage';
 import { TitleBar } from './TitleBar';
 
 /**
@@ -16,13 +16,13 @@ export function HostedPageFrame({
   args: RouteArgs | undefined;
   renderPage: (url: string, title: string) => ReactNode;
 }) {
-  const url = routeArg(args, 'url');
+  const url = loadableAddress(routeArg(args, 'url'));
   const name = routeArg(args, 'name');
   return (
     <View style={hostedPageStyles.page}>
       <TitleBar title={name} onBack={closeRoute} />
       <View style={hostedPageStyles.page}>
-        {isLoadableAddress(url) ? (
+        {url !== undefined ? (
           renderPage(url, name)
         ) : (
           <View testID="hosted-page-empty" style={hostedPageStyles.page} />

@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { ScreenAdapterProvider } from '../app/ScreenAdapter';
 
 import {
   dismissInfoToast,
@@ -60,10 +63,24 @@ describe('loading indicator', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
-  it('ignores a hide with nothing showing', () => {
+  it('a hide or dismiss with nothing of its own kind showing leaves the other messages', () => {
     render(<Harness />);
-    expect(() => act(() => hideLoading())).not.toThrow();
-    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    act(() => {
+      showTextToast('已复制');
+      void showBusyToast('上传中');
+      hideLoading();
+    });
+    expect(screen.getByText('已复制')).toBeTruthy();
+    expect(screen.getByText('上传中')).toBeTruthy();
+    act(() => showLoading('加载中'));
+    act(() => {
+      dismissInfoToast();
+      dismissInfoToast();
+    });
+    advance(200);
+    expect(screen.queryByText('上传中')).toBeNull();
+    expect(screen.getByText('加载中')).toBeTruthy();
+    expect(screen.getByText('已复制')).toBeTruthy();
   });
 });
 
@@ -94,6 +111,84 @@ describe('toasts', () => {
   });
 });
 
+describe('toast text in its box', () => {
+  const longText = '商品信息'.repeat(60);
+  afterEach(() => setWindow(750, 1334));
+
+  function setWindow(width: number, height: number) {
+    act(() =>
+      Dimensions.set({
+        window: { width, height, scale: 2, fontScale: 1 },
+        screen: { width, height, scale: 2, fontScale: 1 },
+      }),
+    );
+  }
+
+  it.each([
+    ['text', 360, 640, 3],
+    ['text', 360, 1400, 6],
+    ['text', 360, 1000, 4],
+    ['error', 360, 640, 2],
+  ] as const)(
+    'a long %s toast on %i×%i shows %i whole lines ending in an ellipsis',
+    (kind, width, height, lines) => {
+      setWindow(width, height);
+      render(
+        <ScreenAdapterProvider>
+          <Harness />
+        </ScreenAdapterProvider>,
+      );
+      act(() => (kind === 'text' ? showTextToast(longText) : showErrorToast(longText)));
+      const text = screen.getByText(longText);
+      const box = StyleSheet.flatten(screen.getByTestId('toast').props.style);
+      const { lineHeight } = StyleSheet.flatten(text.props.style);
+      expect(text.props.numberOfLines).toBe(lines);
+      expect(text.props.ellipsizeMode ?? 'tail').toBe('tail');
+      // The lines shown fit the box whole: none is cut by its edge.
+      expect(lines * lineHeight + 2 * box.paddingVertical).toBeLessThanOrEqual(box.maxHeight);
+      expect(box.maxWidth).toBeCloseTo((191 * width) / 360);
+      expect(box.maxHeight).toBeCloseTo((94 * Math.max(height, 700)) / 640);
+    },
+  );
+});
+
+describe('vertical gaps', () => {
+  afterEach(() =>
+    act(() =>
+      Dimensions.set({
+        window: { width: 750, height: 1334, scale: 2, fontScale: 1 },
+        screen: { width: 750, height: 1334, scale: 2, fontScale: 1 },
+      }),
+    ),
+  );
+
+  it('the info box and the loading text are spaced in height units', () => {
+    // A tall, narrow screen: height units are twice the width units here.
+    act(() =>
+      Dimensions.set({
+        window: { width: 360, height: 1280, scale: 2, fontScale: 1 },
+        screen: { width: 360, height: 1280, scale: 2, fontScale: 1 },
+      }),
+    );
+    render(
+      <ScreenAdapterProvider>
+        <Harness />
+      </ScreenAdapterProvider>,
+    );
+    act(() => {
+      showLoading('加载中');
+      void showInfoToast('提示');
+    });
+    const style = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style);
+    expect(style(screen.getByText('加载中')).marginTop).toBeCloseTo(16);
+    expect(style(screen.getByTestId('info-toast'))).toMatchObject({
+      paddingVertical: 30,
+      paddingHorizontal: 20,
+    });
+    expect(style(screen.getByText('提示')).marginTop).toBeCloseTo(20);
+  });
+});
+
 describe('info-toast box', () => {
   it('two shows in a row leave only the second, for 2 s from its call', () => {
     render(<Harness />);
@@ -118,11 +213,25 @@ describe('info-toast box', () => {
     expect(screen.queryByText('加载中')).toBeNull();
   });
 
-  it('the show promise settles once the box has faded in', async () => {
+  it('the show promise settles once the box has faded in, not before', async () => {
     render(<Harness />);
     let shown = false;
     act(() => void showInfoToast('提示').then(() => (shown = true)));
-    await act(async () => jest.advanceTimersByTime(250));
+    await act(async () => jest.advanceTimersByTime(150));
+    expect(shown).toBe(false);
+    await act(async () => jest.advanceTimersByTime(100));
     expect(shown).toBe(true);
+  });
+
+  it('a box replaced before its fade-in ended counts as shown; the new one waits its own', async () => {
+    render(<Harness />);
+    const shown: string[] = [];
+    act(() => void showInfoToast('第一条').then(() => shown.push('first')));
+    await act(async () => jest.advanceTimersByTime(50));
+    act(() => void showBusyToast('第二条').then(() => shown.push('second')));
+    await act(async () => jest.advanceTimersByTime(150));
+    expect(shown).toEqual(['first']);
+    await act(async () => jest.advanceTimersByTime(50));
+    expect(shown).toEqual(['first', 'second']);
   });
 });

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../app/log';
-import { useScreenAdapter } from '../app/ScreenAdapter';
+import { type ScreenAdapter, useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors } from '../app/theme';
 import { Spinner } from './Spinner';
 import { createStore, useStore } from './store';
@@ -59,17 +59,42 @@ export function showErrorToast(text: string): void {
 }
 
 function LoadingIndicator({ text }: { text: string }) {
-  const { w, sp } = useScreenAdapter();
+  const { w, h, sp } = useScreenAdapter();
   return (
     <View pointerEvents="none" style={styles.centre} testID="loading-indicator">
       <Spinner size={w(21)} strokeWidth={w(3.5)} color={AppColors.brandBlue} />
-      <Text style={[styles.loadingText, { marginTop: w(8), fontSize: sp(14) }]}>{text}</Text>
+      <Text style={[styles.loadingText, { marginTop: h(8), fontSize: sp(14) }]}>{text}</Text>
     </View>
   );
 }
 
+/**
+ * How a toast's text is laid out: as many whole lines as fit in the box (at most 191 wide
+ * and 94 high) within the kind's own limit, so the last line shown is the one that ends in
+ * "…", rather than a line sliced by the box's edge.
+ */
+export function toastLayout({ w, h, sp }: ScreenAdapter, kind: ToastRecord['kind']) {
+  const isError = kind === 'error';
+  const fontSize = sp(14);
+  const lineHeight = sp(20);
+  const paddingVertical = h(isError ? 14 : 16);
+  const maxHeight = h(94);
+  const fitting = Math.floor((maxHeight - 2 * paddingVertical) / lineHeight);
+  const lines = Math.max(1, Math.min(isError ? 2 : 6, fitting));
+  return {
+    maxWidth: w(191),
+    maxHeight,
+    paddingHorizontal: w(24),
+    paddingVertical,
+    fontSize,
+    lineHeight,
+    lines,
+  };
+}
+
 function ToastView({ toast }: { toast: ToastRecord }) {
-  const { w, h, sp } = useScreenAdapter();
+  const adapter = useScreenAdapter();
+  const { w } = adapter;
   const [opacity] = useState(() => new Animated.Value(1));
   useEffect(() => {
     if (!toast.fading) {
@@ -84,28 +109,21 @@ function ToastView({ toast }: { toast: ToastRecord }) {
     }).start();
   }, [toast.fading, opacity]);
   const isError = toast.kind === 'error';
+  const { lines, fontSize, lineHeight, ...box } = toastLayout(adapter, toast.kind);
   return (
     <View pointerEvents="none" style={styles.centre}>
       <Animated.View
         accessibilityRole="alert"
-        style={[
-          styles.toast,
-          {
-            opacity,
-            maxWidth: w(191),
-            maxHeight: h(94),
-            paddingHorizontal: w(24),
-            paddingVertical: h(isError ? 14 : 16),
-          },
-          isError && styles.row,
-        ]}
+        testID="toast"
+        style={[styles.toast, { opacity, ...box }, isError && styles.row]}
       >
         {isError ? (
           <MaterialIcons name="error" size={w(24)} color="#FFFFFF" style={{ marginRight: w(8) }} />
         ) : null}
         <Text
-          numberOfLines={isError ? 2 : 6}
-          style={[styles.toastText, { fontSize: sp(14) }, isError && styles.shrink]}
+          numberOfLines={lines}
+          ellipsizeMode="tail"
+          style={[styles.toastText, { fontSize, lineHeight }, isError && styles.shrink]}
         >
           {toast.text}
         </Text>
@@ -129,12 +147,22 @@ export function MessageHost() {
 // ---- The info-toast box: one app-wide slot. ----
 
 type InfoKind = 'info' | 'success' | 'failure' | 'busy';
-type InfoRecord = { id: number; kind: InfoKind; text: string; closing: boolean; shown: () => void };
+type InfoRecord = { id: number; kind: InfoKind; text: string; closing: boolean };
 
 const infoStore = createStore<InfoRecord | null>(null);
 let infoSeq = 0;
 let infoCloseTimer: ReturnType<typeof setTimeout> | undefined;
 let infoRemovalTimer: ReturnType<typeof setTimeout> | undefined;
+let infoShownTimer: ReturnType<typeof setTimeout> | undefined;
+let settleShown: (() => void) | undefined;
+
+/** Completes the current box's promise: faded in, or replaced or closed before that. */
+function settleInfoShown(): void {
+  clearTimeout(infoShownTimer);
+  const settle = settleShown;
+  settleShown = undefined;
+  settle?.();
+}
 
 function closeInfoAnimated(id: number): void {
   const current = infoStore.get();
@@ -149,9 +177,14 @@ function showInfo(kind: InfoKind, text: string): Promise<void> {
   // A new box replaces the current one at once, without its fade.
   clearTimeout(infoCloseTimer);
   clearTimeout(infoRemovalTimer);
+  settleInfoShown();
   const id = ++infoSeq;
   return new Promise<void>((resolve) => {
-    infoStore.set({ id, kind, text, closing: false, shown: resolve });
+    settleShown = resolve;
+    infoStore.set({ id, kind, text, closing: false });
+    // Shown once its fade-in has run (a timer of its own: the animation's end callback
+    // is not a clock every platform keeps).
+    infoShownTimer = setTimeout(settleInfoShown, fadeMs);
     if (kind !== 'busy')
       infoCloseTimer = setTimeout(() => closeInfoAnimated(id), infoToastDisplayMs);
   });
@@ -165,6 +198,7 @@ export const showBusyToast = (text: string) => showInfo('busy', text);
 
 export function dismissInfoToast(): void {
   clearTimeout(infoCloseTimer);
+  settleInfoShown();
   const current = infoStore.get();
   if (current && !current.closing) closeInfoAnimated(current.id);
 }
@@ -176,9 +210,9 @@ const infoIcons: Record<Exclude<InfoKind, 'busy'>, keyof typeof MaterialIcons.gl
 };
 
 function InfoBox({ record }: { record: InfoRecord }) {
-  const { w, sp } = useScreenAdapter();
+  const { w, h, sp } = useScreenAdapter();
   const [opacity] = useState(() => new Animated.Value(0));
-  const { closing, shown } = record;
+  const { closing } = record;
   useEffect(() => {
     const animation = Animated.timing(opacity, {
       toValue: closing ? 0 : 1,
@@ -186,13 +220,9 @@ function InfoBox({ record }: { record: InfoRecord }) {
       easing: Easing.linear,
       useNativeDriver,
     });
-    animation.start(({ finished }) => {
-      if (finished && !closing) shown();
-    });
+    animation.start();
     return () => animation.stop();
-  }, [closing, opacity, shown]);
-  // A box replaced before its fade-in ended still counts as shown.
-  useEffect(() => shown, [shown]);
+  }, [closing, opacity]);
   const iconSize = w(40);
   return (
     <View pointerEvents="none" style={styles.centre}>
@@ -201,7 +231,7 @@ function InfoBox({ record }: { record: InfoRecord }) {
         testID="info-toast"
         style={[
           styles.infoBox,
-          { opacity, paddingHorizontal: w(20), paddingVertical: w(15), borderRadius: w(5) },
+          { opacity, paddingHorizontal: w(20), paddingVertical: h(15), borderRadius: w(5) },
         ]}
       >
         {record.kind === 'busy' ? (
@@ -209,7 +239,7 @@ function InfoBox({ record }: { record: InfoRecord }) {
         ) : (
           <MaterialIcons name={infoIcons[record.kind]} size={iconSize} color="#FFFFFF" />
         )}
-        <Text style={[styles.infoText, { marginTop: w(10), fontSize: sp(15) }]}>{record.text}</Text>
+        <Text style={[styles.infoText, { marginTop: h(10), fontSize: sp(15) }]}>{record.text}</Text>
       </Animated.View>
     </View>
   );

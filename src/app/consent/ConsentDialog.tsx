@@ -130,7 +130,23 @@ export function ConsentDialog({ onClose }: { onClose: () => void }) {
 /** The dialog as the "consent" route: it closes its own route. */
 export function ConsentRouteScreen(_props: { args: Record<string, unknown> | undefined }) {
   const navigation = useNavigation();
-  return <ConsentDialog onClose={() => navigation.goBack()} />;
+  const answered = useRef(false);
+  // Nothing but an answer removes it: not the browser's Back button, not a stray goBack.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!answered.current) event.preventDefault();
+      }),
+    [navigation],
+  );
+  return (
+    <ConsentDialog
+      onClose={() => {
+        answered.current = true;
+        navigation.goBack();
+      }}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
