@@ -10,7 +10,8 @@ const title = '感谢您信任并使用料明镜-食品添加剂查询';
 
 const dialogOf = (page: Page) => page.getByRole('dialog', { name: '隐私协议' });
 // The demo card is hidden from the accessibility tree until its ad view has shown it.
-const adCard = (page: Page) => page.getByRole('button', { name: '广告', exact: true });
+const adCard = (page: Page) =>
+  page.getByTestId('tab-page-scan').getByRole('button', { name: '广告', exact: true });
 const storedAnswer = (page: Page) => page.evaluate(() => localStorage.getItem('AgreeService'));
 
 // A modal dialog hides the tabs from the accessibility tree, so waiting for the tab bar
@@ -104,7 +105,10 @@ describe('consent gate', () => {
     assert.equal(await dialogOf(page).count(), 0);
     assert.ok(await card.getByText('广告', { exact: true }).isVisible());
     // The ad view is as wide as the app's screen and 105 high, inside the scan tab.
-    const box = await page.getByTestId('ad-express-view').boundingBox();
+    const box = await page
+      .getByTestId('tab-page-scan')
+      .getByTestId('ad-express-view')
+      .boundingBox();
     assert.ok(box);
     assert.equal(Math.round(box.width), 390);
     assert.equal(Math.round(box.height), 105);
@@ -167,6 +171,22 @@ describe('consent gate', () => {
     );
     assert.equal(hit, 'consent-barrier');
     assert.equal(await storedAnswer(page), null);
+    await page.context().close();
+  });
+
+  it("stays open when the browser's Back button is pressed", async () => {
+    const page = await firstLaunch(browser);
+    const dialog = dialogOf(page);
+    await dialog.waitFor();
+    // A user gesture first, so the browser keeps the app's history entries.
+    await page.mouse.click(200, 40);
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await page.waitForTimeout(800);
+    assert.equal(new URL(page.url()).origin, e2eOrigin);
+    assert.ok(await dialog.isVisible());
+    await dialog.getByRole('button', { name: '同意并继续' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await storedAnswer(page), 'AgreeService');
     await page.context().close();
   });
 });

@@ -1,6 +1,57 @@
-import { PendingScreen } from '../ui/PendingScreen';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this tab page is built.
+import { FeedAdView } from '../ads/FeedAdView';
+import { useConsentGate } from '../app/consent/consentGate';
+import { useScreenAdapter } from '../app/ScreenAdapter';
+import { AppColors } from '../app/theme';
+import { createProductScanFlow } from './scanFlow';
+
+const scanPicture = require('../../assets/images/home/icons_scan_bg.webp');
+/** The scan picture's own proportions (1005 × 900). */
+const scanPictureAspect = 1005 / 900;
+
+/** The first tab: one large picture that opens the scanner, and the feed ad once agreed. */
 export function HomeScanTab() {
-  return <PendingScreen title="扫描" withBack={false} />;
+  const { screenWidth, w, sp } = useScreenAdapter();
+  const insets = useSafeAreaInsets();
+  const showAd = useConsentGate();
+  // Made once with the tab, which lives as long as the app.
+  const [flow] = useState(() => createProductScanFlow('noDuplicates', true));
+  const pictureWidth = screenWidth - w(40);
+  return (
+    <View style={styles.page}>
+      <View style={{ width: screenWidth, paddingLeft: w(20) }}>
+        <View style={{ height: insets.top }} />
+        <Text style={[styles.title, { fontSize: sp(28) }]}>料明镜 - 食品添加剂查询</Text>
+        <Text style={[styles.slogan, { fontSize: sp(16) }]}>
+          买前打开扫一扫，食品添加剂一目了然！
+        </Text>
+      </View>
+      <View style={styles.scanArea}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="扫一扫"
+          testID="home-scan-picture"
+          onPress={flow.openScanner}
+        >
+          <Image
+            source={scanPicture}
+            contentFit="contain"
+            style={{ width: pictureWidth, height: pictureWidth / scanPictureAspect }}
+          />
+        </Pressable>
+      </View>
+      {showAd ? <FeedAdView /> : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  title: { color: '#000000', fontWeight: '700' },
+  slogan: { color: AppColors.textGrey },
+  scanArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,6 +1,296 @@
-import { PendingScreen } from '../ui/PendingScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import * as Haptics from 'expo-haptics';
+import * as ImagePicker from 'expo-image-picker';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
-export function ScannerRouteScreen(_props: { args: Record<string, unknown> | undefined }) {
-  return <PendingScreen title="扫一扫" />;
+import { useRouteCoverage } from '../app/routeObserver';
+import { closeRoute, type RouteArgs, routeArg } from '../app/routes';
+import { useScreenAdapter } from '../app/ScreenAdapter';
+import { BarcodeCameraView, requestCameraAccess, scanStillImage } from './barcodeCamera';
+import { createDetectionFilter } from './detectionModes';
+import {
+  type BarcodeCapture,
+  firstBarcodeText,
+  type ScanRequest,
+  scanRequestById,
+} from './scanRequest';
+
+const images = {
+  back: require('../../assets/images/scanner/icons_back_white.webp'),
+  torch: require('../../assets/images/scanner/icons_light.webp'),
+  gallery: require('../../assets/images/scanner/icons_gallery.webp'),
+  topLeft: require('../../assets/images/scanner/scan_top_left.webp'),
+  topRight: require('../../assets/images/scanner/scan_top_right.webp'),
+  bottomLeft: require('../../assets/images/scanner/scan_bottom_left.webp'),
+  bottomRight: require('../../assets/images/scanner/scan_bottom_right.webp'),
+  scanLine: require('../../assets/images/scanner/scan_scanline_qq.webp'),
+};
+
+/** The scan-line picture's own proportions (1125 × 60). */
+const scanLineAspect = 1125 / 60;
+const sweepMs = 3000;
+const useNativeDriver = Platform.OS !== 'web';
+
+type CameraState = 'starting' | 'running' | 'failed';
+
+function lockPortrait(): void {
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() =>
+    // Phones that cannot turn upside down refuse "any portrait".
+    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => {}),
+  );
 }
+
+function impact(style: Haptics.ImpactFeedbackStyle): void {
+  Haptics.impactAsync(style).catch(() => {});
+}
+
+/** The scan line's position: 0 to 1 along a decelerating curve, over and over. */
+function useSweep(): Animated.Value {
+  const [sweep] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(sweep, {
+        toValue: 1,
+        duration: sweepMs,
+        easing: Easing.out(Easing.quad),
+        useNativeDriver,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [sweep]);
+  return sweep;
+}
+
+/** The full-screen camera in which the user holds a barcode; every detection goes to the caller. */
+export function ScannerScreen({ request }: { request: ScanRequest }) {
+  const { screenWidth, screenHeight, w, h, sp } = useScreenAdapter();
+  const insets = useSafeAreaInsets();
+  const [torchOn, setTorchOn] = useState(request.torchAtStart);
+  const [camera, setCamera] = useState<CameraState>('starting');
+  const sweep = useSweep();
+  const covered = useRef(false);
+  const mounted = useRef(true);
+  const picking = useRef(false);
+  const [passes] = useState(() =>
+    createDetectionFilter(request.detectionMode, request.detectionPauseMs),
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    lockPortrait();
+    setStatusBarStyle('light');
+    if (request.autoStart) {
+      void requestCameraAccess().then((granted) => {
+        if (mounted.current)
+          setCamera((now) => (now === 'starting' ? (granted ? 'running' : 'failed') : now));
+      });
+    }
+    return () => {
+      mounted.current = false;
+      setStatusBarStyle('dark');
+    };
+  }, [request]);
+
+  useRouteCoverage({
+    onCovered: () => {
+      covered.current = true;
+      // The app's other pages are white, with dark status-bar icons.
+      setStatusBarStyle('dark');
+    },
+    onUncovered: () => {
+      covered.current = false;
+      lockPortrait();
+      setStatusBarStyle('light');
+    },
+  });
+
+  const report = useCallback(
+    (capture: BarcodeCapture) => {
+      request.onDetect(capture);
+      const valid = request.validator(capture);
+      if (!valid) impact(Haptics.ImpactFeedbackStyle.Heavy);
+      impact(Haptics.ImpactFeedbackStyle.Medium);
+    },
+    [request],
+  );
+
+  const onCameraCapture = useCallback(
+    (capture: BarcodeCapture) => {
+      // The camera keeps running under the product page; nothing it sees there may buzz
+      // the phone or pop a message over that page.
+      if (covered.current || !mounted.current) return;
+      if (!passes(firstBarcodeText(capture), Date.now())) return;
+      report(capture);
+    },
+    [passes, report],
+  );
+
+  const onStartError = useCallback(() => {
+    if (mounted.current) setCamera('failed');
+  }, []);
+
+  const pickFromGallery = useCallback(async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const picked = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: false,
+        quality: 1,
+      }).catch(() => null);
+      const uri = picked && !picked.canceled ? picked.assets[0]?.uri : undefined;
+      if (!uri || !mounted.current) return;
+      const capture = await scanStillImage(uri);
+      if (!capture || !mounted.current) return;
+      impact(Haptics.ImpactFeedbackStyle.Medium);
+      report(capture);
+    } finally {
+      picking.current = false;
+    }
+  }, [report]);
+
+  const frameWidth = screenWidth - 2 * w(30);
+  const corner = { width: w(16), height: w(16) };
+  const iconSize = { width: w(24), height: w(24) };
+
+  return (
+    <View style={styles.page} testID="scanner-screen">
+      <View style={[styles.cameraBox, { width: screenWidth, height: screenHeight }]}>
+        {camera === 'running' ? (
+          <BarcodeCameraView
+            style={styles.fill}
+            torchOn={torchOn}
+            onCapture={onCameraCapture}
+            onStartError={onStartError}
+          />
+        ) : null}
+        {camera === 'failed' ? (
+          <View style={styles.centre} testID="scanner-camera-error">
+            <MaterialIcons name="error" size={w(68)} color="#FFFFFF" />
+            <Text style={[styles.white, { marginTop: h(12), fontSize: sp(14) }]}>
+              Could not start the camera
+            </Text>
+          </View>
+        ) : null}
+      </View>
+
+      <View pointerEvents="none" style={styles.centre}>
+        <View style={{ width: screenWidth }}>
+          <View style={[styles.cornerRow, { marginHorizontal: w(30) }]}>
+            <Image source={images.topLeft} style={corner} />
+            <Image source={images.topRight} style={corner} />
+          </View>
+          <View style={{ height: screenWidth - w(90) }} />
+          <View style={[styles.cornerRow, { marginHorizontal: w(30) }]}>
+            <Image source={images.bottomLeft} style={corner} />
+            <Image source={images.bottomRight} style={corner} />
+          </View>
+        </View>
+        <Text style={[styles.white, { marginTop: h(30), fontSize: sp(14) }]}>
+          {request.hintText}
+        </Text>
+      </View>
+
+      <Animated.View
+        pointerEvents="none"
+        testID="scanner-scan-line"
+        style={[
+          styles.scanLine,
+          {
+            left: w(30),
+            transform: [
+              {
+                translateY: sweep.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [0, screenHeight],
+                }),
+              },
+            ],
+          },
+        ]}
+      >
+        <Image
+          source={images.scanLine}
+          contentFit="fill"
+          style={{ width: frameWidth, height: frameWidth / scanLineAspect }}
+        />
+      </Animated.View>
+
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <View style={styles.barRow}>
+          <View style={styles.barSide}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="返回"
+              hitSlop={8}
+              onPress={closeRoute}
+              style={styles.barButton}
+            >
+              <Image source={images.back} contentFit="contain" style={iconSize} />
+            </Pressable>
+          </View>
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[styles.title, { fontSize: sp(20) }]}
+          >
+            扫一扫
+          </Text>
+          <View style={[styles.barSide, styles.barEnd]}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="手电筒"
+              hitSlop={8}
+              onPress={() => setTorchOn((on) => !on)}
+              style={styles.barButton}
+            >
+              <Image source={images.torch} contentFit="contain" style={iconSize} />
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="相册"
+              hitSlop={8}
+              onPress={() => void pickFromGallery()}
+              style={styles.barButton}
+            >
+              <Image source={images.gallery} contentFit="contain" style={iconSize} />
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The scanner as a route: its request is found by the id the scan flow pushed it with. */
+export function ScannerRouteScreen({ args }: { args: RouteArgs | undefined }) {
+  const [request] = useState(() => scanRequestById(routeArg(args, 'request')));
+  useEffect(() => {
+    // Without its request (a stale id) the scanner would read for no one: leave at once.
+    if (!request) closeRoute();
+  }, [request]);
+  return request ? <ScannerScreen request={request} /> : <View style={styles.page} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  fill: { flex: 1 },
+  cameraBox: { position: 'absolute', left: 0, top: 0 },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  white: { color: '#FFFFFF', textAlign: 'center' },
+  cornerRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  scanLine: { position: 'absolute', top: 0 },
+  topBar: { position: 'absolute', left: 0, right: 0, top: 0, backgroundColor: 'transparent' },
+  barRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  // Both sides equally wide, so the title sits in the middle of the screen.
+  barSide: { width: 96, flexDirection: 'row' },
+  barEnd: { justifyContent: 'flex-end' },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontWeight: '500' },
+});

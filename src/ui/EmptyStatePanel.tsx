@@ -1,10 +1,57 @@
-import { Text, View } from 'react-native';
+import LottieView from 'lottie-react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the panel is built.
-export function EmptyStatePanel(_props: { variant: 'scan' | 'back' }) {
+import { closeRoute } from '../app/routes';
+import { useScreenAdapter } from '../app/ScreenAdapter';
+import { AppColors } from '../app/theme';
+import { createProductScanFlow } from '../scanning/scanFlow';
+import { prepareLottiePlayer } from './lottieWeb';
+
+const animations = {
+  scan: require('../../assets/json/scan_empty.json'),
+  back: require('../../assets/json/history_empty.json'),
+};
+
+type Props = { variant: 'scan' | 'back' };
+
+/**
+ * Shown where a screen has nothing to list or nothing was found: an animation and one
+ * button that invites a new scan. The scan variant starts the scan itself; the back variant
+ * closes its page, which leads back to the scanner or the screen below.
+ */
+export function EmptyStatePanel({ variant }: Props) {
+  const { w, h, sp } = useScreenAdapter();
+  // One flow per panel: its guard against a second product page is not kept between panels.
+  const [flow] = useState(() => {
+    prepareLottiePlayer();
+    return variant === 'scan' ? createProductScanFlow('normal', false) : null;
+  });
+  const size = { width: w(200), height: w(200) };
   return (
-    <View>
-      <Text>   继续扫码检索   </Text>
+    <View style={styles.panel} testID={`empty-state-${variant}`}>
+      <LottieView source={animations[variant]} autoPlay loop style={size} webStyle={size} />
+      <Pressable
+        accessibilityRole="button"
+        onPress={flow ? flow.openScanner : closeRoute}
+        style={[
+          styles.button,
+          {
+            marginTop: h(12),
+            paddingHorizontal: w(16),
+            paddingVertical: h(8),
+            borderRadius: w(24),
+          },
+        ]}
+      >
+        <Text style={[styles.label, { fontSize: sp(18) }]}>{'   继续扫码检索   '}</Text>
+      </Pressable>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  button: { backgroundColor: AppColors.brandBlue },
+  label: { color: '#FFFFFF', fontWeight: '400' },
+});

@@ -1,0 +1,81 @@
+/** One barcode of a detection; only its display text is used. */
+export type ScannedBarcode = { displayText: string | null };
+
+/** The barcodes found in one camera frame or one still picture, in the detector's order. */
+export type BarcodeCapture = { barcodes: ScannedBarcode[] };
+
+/**
+ * no-duplicates: a value is handed on only when it differs from the last one handed on;
+ * normal: whatever is seen, at most once per pause.
+ */
+export type DetectionMode = 'noDuplicates' | 'normal';
+
+export const scanHintText = '将条形码放入框内，即可自动扫描';
+
+/** What a caller gives the scanner when it opens it. */
+export type ScanRequest = {
+  detectionMode: DetectionMode;
+  /** Shortest time between two reports in normal mode; 0 in no-duplicates mode. */
+  detectionPauseMs: number;
+  /**
+   * Which resolution-selection method the camera uses on Android. Kept for the callers'
+   * sake but ignored: the camera component chooses its resolution itself.
+   */
+  newerCameraSelection: boolean;
+  /** Empty: every format the platform detector knows. */
+  formats: readonly string[];
+  facing: 'back';
+  imageFit: 'cover';
+  torchAtStart: boolean;
+  stillImageWithReport: boolean;
+  autoStart: boolean;
+  hintText: string;
+  onDetect: (capture: BarcodeCapture) => void;
+  validator: (capture: BarcodeCapture) => boolean;
+};
+
+/** A request with the fixed settings both scan flows share. */
+export function makeScanRequest(
+  detectionMode: DetectionMode,
+  newerCameraSelection: boolean,
+  onDetect: (capture: BarcodeCapture) => void,
+): ScanRequest {
+  return {
+    detectionMode,
+    detectionPauseMs: detectionMode === 'normal' ? 250 : 0,
+    newerCameraSelection,
+    formats: [],
+    facing: 'back',
+    imageFit: 'cover',
+    torchAtStart: false,
+    stillImageWithReport: false,
+    autoStart: true,
+    hintText: scanHintText,
+    onDetect,
+    validator: (capture) => capture.barcodes.length > 0,
+  };
+}
+
+/** The first barcode's display text, or the empty text when there is none. */
+export function firstBarcodeText(capture: BarcodeCapture): string {
+  return capture.barcodes[0]?.displayText ?? '';
+}
+
+// Route arguments are plain values, while a request holds functions: the scanner route
+// carries an id and finds its request here.
+const requests = new Map<string, ScanRequest>();
+let lastId = 0;
+
+export function registerScanRequest(request: ScanRequest): string {
+  const id = `scan-${++lastId}`;
+  requests.set(id, request);
+  return id;
+}
+
+export function scanRequestById(id: string): ScanRequest | undefined {
+  return requests.get(id);
+}
+
+export function releaseScanRequest(id: string): void {
+  requests.delete(id);
+}

@@ -1,0 +1,2 @@
+/** The native animation player needs no preparation. */
+export function prepareLottiePlayer(): void {}
