@@ -22,3 +22,15 @@ jest.mock('react-native-webview', () => {
   const WebView = (props: object) => createElement(View, { testID: 'web-view', ...props });
   return { __esModule: true, WebView, default: WebView };
 });
+
+// Several view tests draw the whole navigator against a real local service.
+jest.setTimeout(20_000);
+
+// Native modules with no build in Node: their Node twins or in-memory stand-ins serve every
+// view test, so each test file need not repeat them.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-quick-crypto', () => require('crypto'));
+jest.mock('./src/service/nativeBase64', () => require('./src/service/nativeBase64.node'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

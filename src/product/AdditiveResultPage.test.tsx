@@ -7,15 +7,6 @@ import { openRoute } from '../app/routes';
 import { splitReferences } from './AdditiveResultPage';
 import { startProductTestService, type ProductTestService } from './productTestServer';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories require what they need */
-// Native modules without a Node build: their Node twins and stand-ins serve.
-jest.mock('react-native-quick-crypto', () => require('crypto'));
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('../service/nativeBase64', () => require('../service/nativeBase64.node'));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const citric = {
   name: '柠檬酸',
   sub_name: '枸橼酸',

@@ -9,16 +9,6 @@ import { productRecordSpec, readRecord } from '../service';
 import { useProductLookup } from './ProductDetailScreen';
 import { startProductTestService, type ProductTestService } from './productTestServer';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories require what they need */
-// The phone's native AES and Base64 modules have no build in Node: their Node twins stand in.
-jest.mock('react-native-quick-crypto', () => require('crypto'));
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('../service/nativeBase64', () => require('../service/nativeBase64.node'));
-// The preference store is native too; its own in-memory stand-in serves.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const CODE = '6901234567892';
 
 const product = {

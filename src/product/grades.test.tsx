@@ -15,15 +15,6 @@ import {
   StandardLinkCard,
 } from './grades';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories require what they need */
-// Native modules without a Node build: their Node twins and stand-ins serve.
-jest.mock('react-native-quick-crypto', () => require('crypto'));
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('../service/nativeBase64', () => require('../service/nativeBase64.node'));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 // Consent already given, so its dialog never lands on top of the routes under test.
 beforeEach(() => AsyncStorage.setItem('AgreeService', 'AgreeService'));
 

@@ -17,8 +17,6 @@ import type { ProductRecord } from '../service';
 import { hideLoading, MessageHost } from '../ui/messages';
 import { type IngredientPhotoHost, useIngredientPhoto } from './ingredientPhoto';
 
-jest.mock('react-native-quick-crypto', () => require('crypto'));
-jest.mock('../service/nativeBase64', () => require('../service/nativeBase64.node'));
 jest.mock('../service/photoCodec', () => require('../service/photoCodec.node'));
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },

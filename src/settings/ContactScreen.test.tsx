@@ -10,17 +10,10 @@ import { HostedPageViewer } from '../ui/HostedPageViewer';
 import { InfoToastHost, MessageHost } from '../ui/messages';
 import { ContactScreen, contactIcon } from './ContactScreen';
 import { shortVideoLink } from './contactActions';
-import { TestNavigator, topRoute, withRealFetch } from './testSupport';
+import { TestNavigator, topRoute } from './testSupport';
 
-// The phone's native AES and Base64 modules have no build in Node: their Node twins stand in.
-// (jest.mock factories run before imports exist, so they require what they need.)
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('react-native-quick-crypto', () => require('crypto'));
-jest.mock('../service/nativeBase64', () => require('../service/nativeBase64.node'));
 // The system clipboard does not exist here; this one keeps what it is given.
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-
-withRealFetch();
 
 const KEY = 'contact-test-k16';
 const PREFIX = 'https://v.example.com/';

@@ -9,9 +9,6 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { ErrorCorrectionScreen, toggleType } from './ErrorCorrectionScreen';
 
-// The phone's native AES and Base64 modules have no build in Node: their Node twins stand in.
-jest.mock('react-native-quick-crypto', () => require('crypto'));
-jest.mock('../service/nativeBase64', () => require('../service/nativeBase64.node'));
 // The phone's gallery cannot exist here: it hands back whatever a test picks.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 

@@ -6,17 +6,8 @@ import { json, request, startTestService, type TestService } from '../../server/
 import { settings } from '../app/settings';
 import { dismissInfoToast, InfoToastHost } from '../ui/messages';
 import { FeedbackScreen } from './FeedbackScreen';
-import { withRealFetch } from './testSupport';
-
-// The phone's native AES and Base64 modules have no build in Node: their Node twins stand in.
-// (jest.mock factories run before imports exist, so they require what they need.)
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('react-native-quick-crypto', () => require('crypto'));
-jest.mock('../service/nativeBase64', () => require('../service/nativeBase64.node'));
 
 type Received = { connectDetail: string; content: string };
-
-withRealFetch();
 
 let svc: TestService;
 const saved = settings.serviceBaseUrl;

@@ -6,26 +6,6 @@ import { View } from 'react-native';
 
 import { navigationRef, type RootStackParamList, type RouteArgs } from '../app/routes';
 
-type FetchGlobal = { fetch: typeof fetch; originalfetch?: typeof fetch };
-
-/**
- * Gives the tests in this file the runtime's real fetch. The Expo preset stands a native
- * stub in for it, which answers nothing; the runtime's own function survives beside it
- * under a backup name.
- */
-export function withRealFetch(): void {
-  const g = globalThis as unknown as FetchGlobal;
-  let stub: typeof fetch;
-  beforeAll(() => {
-    if (typeof g.originalfetch !== 'function') throw new Error('no real fetch to restore');
-    stub = g.fetch;
-    g.fetch = g.originalfetch;
-  });
-  afterAll(() => {
-    g.fetch = stub;
-  });
-}
-
 /**
  * The app's navigator with only the given pages above a home page (blank unless given), so a test
  * does not pull in every screen of the route table.

@@ -14,11 +14,6 @@ import { forgetLaunchCheck, startSdksIfAnswered, useConsentGate } from './consen
 import { forgetConsentCopy, readConsentAnswer } from './consentStore';
 
 // The preference store's in-memory stand-in from its own package (the browser test runs the
-// real one); the other rooms' screens are plain stand-ins, the page viewer stays real.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before imports
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('../../scanning/HomeScanTab', () => ({ HomeScanTab: () => null }));
 jest.mock('../../scanning/ScannerScreen', () => ({ ScannerRouteScreen: () => null }));
 jest.mock('../../records/HistoryScreen', () => ({ HistoryScreen: () => null }));
