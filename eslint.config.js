@@ -7,10 +7,10 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
-      'dist-e2e/*',
+      'dist-e2e*/',
       'dist-android/*',
       '.expo/*',
-      'e2e-output/*',
+      'e2e-output*/',
       'bench-output/*',
       'test-results/*',
       'server/data/*',

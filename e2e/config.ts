@@ -22,6 +22,7 @@ export const e2eBuildEnv: Record<string, string> = {
   LMJ_ENCYCLOPEDIA_PREFIX: `${e2eOrigin}/pages/wiki/`,
   LMJ_STANDARD_URL: `${e2eOrigin}/pages/standard.html`,
   LMJ_SHORT_VIDEO_PREFIX: `${e2eOrigin}/v/`,
+  LMJ_AD_PROVIDER: 'demo',
   EXPO_PUBLIC_LMJ_E2E: '1',
 };
 

@@ -5,8 +5,17 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 
+import { withoutBuildSettings } from '../scripts/webBuild';
 import { startService } from '../server/service';
-import { e2eBuildEnv, e2eOrigin, e2ePort, e2eResultsName, e2eWebRoot, repoRoot } from './config';
+import {
+  e2eBuildEnv,
+  e2eOrigin,
+  e2ePort,
+  e2eResultsName,
+  e2eWebRoot,
+  repoRoot,
+  screenshotDir,
+} from './config';
 
 const resultsDir = path.join(repoRoot, 'test-results');
 
@@ -16,7 +25,12 @@ function exportWeb(): void {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', e2eWebRoot], {
     cwd: repoRoot,
     stdio: 'inherit',
-    env: { ...process.env, ...e2eBuildEnv, EXPO_OFFLINE: '1' },
+    // Only the test settings shape this build, whatever the shell holds.
+    env: {
+      ...withoutBuildSettings(process.env),
+      ...e2eBuildEnv,
+      EXPO_OFFLINE: '1',
+    },
   });
   if (result.status !== 0) throw new Error('web export failed');
 }
@@ -68,7 +82,8 @@ async function main(): Promise<void> {
     path.join(resultsDir, `${e2eResultsName}.json`),
     JSON.stringify({ passed, failed }) + '\n',
   );
-  console.log(`e2e: ${passed} passed, ${failed} failed (screenshots in e2e-output/)`);
+  const shots = path.relative(repoRoot, screenshotDir);
+  console.log(`e2e: ${passed} passed, ${failed} failed (screenshots in ${shots}/)`);
   process.exit(code === 0 && failed === 0 && passed > 0 ? 0 : 1);
 }
 

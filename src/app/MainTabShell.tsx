@@ -6,13 +6,16 @@ import { type ComponentType, useCallback, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HistoryScreen } from '../records/HistoryScreen';
-import { RankingsScreen } from '../records/RankingsScreen';
 import { HomeScanTab } from '../scanning/HomeScanTab';
-import { SettingsScreen } from '../settings/SettingsScreen';
 import { TitleBar } from '../ui/TitleBar';
+import { lazyScreen } from './lazyScreen';
 import { useScreenAdapter } from './ScreenAdapter';
 import { appTheme, AppColors, withAlpha } from './theme';
+
+// Only the scan tab is needed for the first frame; the other pages' code follows it.
+const HistoryScreen = lazyScreen(() => import('../records/HistoryScreen'), 'HistoryScreen');
+const RankingsScreen = lazyScreen(() => import('../records/RankingsScreen'), 'RankingsScreen');
+const SettingsScreen = lazyScreen(() => import('../settings/SettingsScreen'), 'SettingsScreen');
 
 export type TabPage = {
   name: string;

@@ -4,10 +4,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { json, request, startTestService, type TestService } from '../../server/testing';
 import { settings } from '../app/settings';
 import { writeRecord, productRecordSpec, readRecord } from '../service';
+import { openRoute } from '../app/routes';
 import { hideLoading, MessageHost } from '../ui/messages';
 import * as ImagePicker from 'expo-image-picker';
 
+import { Text } from 'react-native';
+
 import { ErrorCorrectionScreen, toggleType } from './ErrorCorrectionScreen';
+import { TestNavigator, topRoute } from './testSupport';
 
 // The phone's gallery cannot exist here: it hands back whatever a test picks.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -65,13 +69,22 @@ function recordFor(code: string | undefined) {
   return writeRecord(productRecordSpec, record) as Record<string, unknown>;
 }
 
-function renderForm(code: string | undefined) {
+/** The form as the app opens it: a route above the product page it came from. */
+async function renderForm(code: string | undefined) {
   render(
     <>
-      <ErrorCorrectionScreen args={recordFor(code)} />
+      <TestNavigator
+        screens={{ scan_result: ProductStandIn, error_correction: ErrorCorrectionScreen }}
+      />
       <MessageHost />
     </>,
   );
+  await act(async () => void openRoute('scan_result', { code: MILK }));
+  await act(async () => void openRoute('error_correction', recordFor(code)));
+}
+
+function ProductStandIn() {
+  return <Text>商品详情页</Text>;
 }
 
 async function choose(...types: string[]) {
@@ -109,7 +122,7 @@ describe('correction form', () => {
     ['a record without a barcode', undefined, ['其他'], '商品信息不能为空'],
     ['an empty barcode', '', ['其他'], '商品信息不能为空'],
   ])('%s: says so and sends nothing', async (_name, code, types, message) => {
-    renderForm(code);
+    await renderForm(code);
     fireEvent.changeText(screen.getByLabelText('纠错内容'), '配料表与实物不符');
     if (types.length) await choose(...types);
     await act(async () => fireEvent.press(submit()));
@@ -118,7 +131,7 @@ describe('correction form', () => {
   });
 
   it('sends the types in the order chosen, the text as typed and no pictures', async () => {
-    renderForm(MILK);
+    await renderForm(MILK);
     await choose('其他', '添加剂错漏');
     expect(screen.getByText('其他, 添加剂错漏')).toBeTruthy();
     await act(async () => fireEvent.press(submit()));
@@ -128,11 +141,12 @@ describe('correction form', () => {
     expect(await received()).toEqual([
       { code: MILK, type: '其他,添加剂错漏', content: '', imgs: '' },
     ]);
+    expect(topRoute().name).toBe('scan_result');
   });
 
   it('a second tap while sending sends nothing more', async () => {
     await queueFault('delay', 300);
-    renderForm(MILK);
+    await renderForm(MILK);
     await choose('营养成分错漏');
     await act(async () => {
       fireEvent.press(submit());
@@ -143,7 +157,7 @@ describe('correction form', () => {
 
   it('a failed send keeps the form as it was', async () => {
     await queueFault('status500');
-    renderForm(MILK);
+    await renderForm(MILK);
     await choose('添加剂错漏');
     fireEvent.changeText(screen.getByLabelText('纠错内容'), '少列了山梨酸钾');
     await act(async () => fireEvent.press(submit()));
@@ -157,7 +171,7 @@ describe('correction form', () => {
     const gallery = ImagePicker.launchImageLibraryAsync as jest.Mock;
     const assets = (n: number) =>
       Array.from({ length: n }, (_, i) => ({ uri: `file:///photo-${i}.jpg`, type: 'image' }));
-    renderForm(MILK);
+    await renderForm(MILK);
     gallery.mockResolvedValueOnce({ canceled: false, assets: assets(2) });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '添加图片' })));
     gallery.mockResolvedValueOnce({ canceled: false, assets: assets(2) });
@@ -170,5 +184,17 @@ describe('correction form', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '删除第1张图片' })));
     expect(screen.queryByRole('button', { name: '删除第3张图片' })).toBeNull();
     expect(screen.getByRole('button', { name: '添加图片' })).toBeTruthy();
+  });
+
+  it('left while sending, it closes nothing else when the answer comes', async () => {
+    await queueFault('delay', 1500);
+    await renderForm(MILK);
+    await choose('其他');
+    // Not awaited: the report is still on its way when the user leaves.
+    act(() => void fireEvent.press(submit()));
+    await act(async () => void fireEvent.press(screen.getByRole('button', { name: '返回' })));
+    expect(topRoute().name).toBe('scan_result');
+    expect(await receivedAfterSending(1)).toHaveLength(1);
+    expect(topRoute().name).toBe('scan_result');
   });
 });

@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Modal,
   Pressable,
@@ -93,6 +94,14 @@ export function ErrorCorrectionScreen({ args }: { args: RouteArgs | undefined })
   const [sending, setSending] = useState(false);
   // Taps reach the button while the overlay shows: one report at a time.
   const sendingRef = useRef(false);
+  const navigation = useNavigation();
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
 
   const submit = async () => {
     if (sendingRef.current) return;
@@ -105,7 +114,9 @@ export function ErrorCorrectionScreen({ args }: { args: RouteArgs | undefined })
       sendingRef.current = false;
       setSending(false);
     }
-    if (sent) closeRoute();
+    // Only this form closes, and only while it is still the page on top: the user may have
+    // left it while the report was on its way.
+    if (sent && alive.current && navigation.isFocused()) navigation.goBack();
   };
 
   const cardMargins = { marginTop: h(6), marginBottom: h(12) };
@@ -130,7 +141,7 @@ export function ErrorCorrectionScreen({ args }: { args: RouteArgs | undefined })
           />
         </Card>
         <Card style={cardMargins}>
-          <View style={{ paddingHorizontal: w(16), paddingTop: h(12), paddingBottom: h(8) }}>
+          <View style={{ paddingHorizontal: w(12), paddingTop: h(12), paddingBottom: h(8) }}>
             <Text style={[styles.label, { fontSize: sp(16), marginBottom: h(8) }]}>纠错内容</Text>
             <TextInput
               accessibilityLabel="纠错内容"

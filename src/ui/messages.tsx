@@ -75,8 +75,9 @@ function LoadingIndicator({ text }: { text: string }) {
  */
 export function toastLayout({ w, h, sp }: ScreenAdapter, kind: ToastRecord['kind']) {
   const isError = kind === 'error';
-  const fontSize = sp(14);
-  const lineHeight = sp(20);
+  // 13 lets the error toast's common two-phrase messages stay on one line in its width.
+  const fontSize = sp(13);
+  const lineHeight = sp(18);
   const paddingVertical = h(isError ? 14 : 16);
   const maxHeight = h(94);
   const fitting = Math.floor((maxHeight - 2 * paddingVertical) / lineHeight);
@@ -118,7 +119,12 @@ function ToastView({ toast }: { toast: ToastRecord }) {
         style={[styles.toast, { opacity, ...box }, isError && styles.row]}
       >
         {isError ? (
-          <MaterialIcons name="error" size={w(24)} color="#FFFFFF" style={{ marginRight: w(8) }} />
+          <MaterialIcons
+            name="error-outline"
+            size={w(24)}
+            color="#FFFFFF"
+            style={{ marginRight: w(8) }}
+          />
         ) : null}
         <Text
           numberOfLines={lines}
@@ -261,9 +267,17 @@ export function InfoToastHost({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { color: '#000000', fontWeight: '400', textAlign: 'center' },
+  // No panel behind it, so a faint white halo keeps it legible over text.
+  loadingText: {
+    color: '#000000',
+    fontWeight: '400',
+    textAlign: 'center',
+    textShadowColor: 'rgba(255, 255, 255, 0.95)',
+    textShadowRadius: 4,
+  },
   toast: {
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    // Dark enough to read over the product texts it often lands on.
+    backgroundColor: 'rgba(0, 0, 0, 0.82)',
     borderRadius: 6,
     overflow: 'hidden',
     alignItems: 'center',

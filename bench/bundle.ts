@@ -1,0 +1,312 @@
+// Launch weight: our app against a blank app on the same Expo and React Native (bench/blank),
+// exported the same way and loaded the same way, side by side in one run.
+//   npm run bench:bundle
+//   LMJ_BENCH_RUNS=20 npm run bench:bundle         (pairs of page loads; 14 by default)
+//   LMJ_BENCH_SKIP_BUILD=1 npm run bench:bundle    (reuse the exports in bench-output/)
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/browser';
+import { startService } from '../server/service';
+import { withoutBuildSettings } from '../scripts/webBuild';
+import { bytesBySource, type SourceMap } from '../scripts/sourceMapSizes';
+
+const repoRoot = path.resolve(__dirname, '..');
+const outRoot = path.join(repoRoot, 'bench-output');
+const blankRoot = path.join(__dirname, 'blank');
+const expoCli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+
+const runs = Number(process.env.LMJ_BENCH_RUNS || 14);
+const appPort = Number(process.env.LMJ_BENCH_PORT || 18582);
+const blankPort = appPort + 1;
+const cpuSlowdown = 4;
+
+type Subject = {
+  label: string;
+  projectRoot: string;
+  port: number;
+  /** What the first screen shows once it is up. */
+  readySelector: string;
+  env: NodeJS.ProcessEnv;
+  webDir: string;
+  androidDir: string;
+};
+
+// Our build talks to the reference service on the bench port, as a user's build talks to its
+// own: no browser-test seam, the settings' defaults otherwise.
+const appOrigin = `http://localhost:${appPort}`;
+const app: Subject = {
+  label: 'ours',
+  projectRoot: repoRoot,
+  port: appPort,
+  readySelector: '[role="tablist"]',
+  env: {
+    ...withoutBuildSettings(process.env),
+    LMJ_SERVICE_URL: appOrigin,
+    LMJ_OSS_ENDPOINT: `localhost:${appPort}`,
+    LMJ_IMAGE_HOST: `http://img.localhost:${appPort}`,
+    LMJ_PRIVACY_URL: `${appOrigin}/pages/privacy.html`,
+    LMJ_TERMS_URL: `${appOrigin}/pages/terms.html`,
+    EXPO_OFFLINE: '1',
+  },
+  webDir: path.join(outRoot, 'app-web'),
+  androidDir: path.join(outRoot, 'app-android'),
+};
+const blank: Subject = {
+  label: 'blank',
+  projectRoot: blankRoot,
+  port: blankPort,
+  readySelector: '[data-testid="blank-text"]',
+  env: { ...withoutBuildSettings(process.env), EXPO_OFFLINE: '1' },
+  webDir: path.join(outRoot, 'blank-web'),
+  androidDir: path.join(outRoot, 'blank-android'),
+};
+
+function exportBundle(subject: Subject, platform: 'web' | 'android', outDir: string): void {
+  const args = [expoCli, 'export', '-p', platform, '--output-dir', outDir];
+  // The source map lets us name the packages inside our web JS.
+  if (platform === 'web' && subject === app) args.push('--source-maps');
+  const started = Date.now();
+  const result = spawnSync(process.execPath, args, {
+    cwd: subject.projectRoot,
+    env: subject.env,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout + result.stderr);
+    throw new Error(`${platform} export of ${subject.label} failed`);
+  }
+  console.log(`  ${subject.label} ${platform}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+function filesUnder(dir: string, ending: string): string[] {
+  const out: string[] = [];
+  const visit = (d: string) => {
+    for (const entry of readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, entry.name);
+      if (entry.isDirectory()) visit(p);
+      else if (entry.name.endsWith(ending)) out.push(p);
+    }
+  };
+  visit(dir);
+  return out.sort();
+}
+
+/** The JS text as served, without the trailing source-map comment the export adds. */
+function servedJs(file: string): string {
+  return readFileSync(file, 'utf8').replace(/(\n\/\/# (sourceMappingURL|debugId)=[^\n]*)+\n?$/, '');
+}
+
+type WebSizes = { launchRaw: number; launchGzip: number; allRaw: number; allGzip: number };
+
+function webSizes(webDir: string): WebSizes {
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const launched = new Set(
+    [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((m) => path.join(webDir, m[1])),
+  );
+  const sizes: WebSizes = { launchRaw: 0, launchGzip: 0, allRaw: 0, allGzip: 0 };
+  for (const file of filesUnder(path.join(webDir, '_expo', 'static', 'js'), '.js')) {
+    const text = Buffer.from(servedJs(file));
+    const gz = gzipSync(text, { level: 9 }).length;
+    sizes.allRaw += text.length;
+    sizes.allGzip += gz;
+    if (launched.has(file)) {
+      sizes.launchRaw += text.length;
+      sizes.launchGzip += gz;
+    }
+  }
+  if (sizes.launchRaw === 0) throw new Error(`no launch script found in ${webDir}/index.html`);
+  return sizes;
+}
+
+function androidBytecode(androidDir: string): number {
+  const files = filesUnder(path.join(androidDir, '_expo', 'static', 'js', 'android'), '.hbc');
+  if (files.length === 0) throw new Error(`no bytecode in ${androidDir}`);
+  return files.reduce((sum, f) => sum + readFileSync(f).length, 0);
+}
+
+/** node_modules/@scope/name/… → "@scope/name"; our own files by their folder. */
+function packageOf(source: string): string {
+  const parts = source.split(/[\\/]/).filter(Boolean);
+  const at = parts.lastIndexOf('node_modules');
+  if (at >= 0 && at + 1 < parts.length) {
+    const first = parts[at + 1];
+    return first.startsWith('@') && at + 2 < parts.length ? `${first}/${parts[at + 2]}` : first;
+  }
+  // Sources are named from the project root ("/src/app/RootApp.tsx"); Metro's own
+  // prelude and polyfills have names of their own.
+  if (parts.length === 0 || source.startsWith('\0') || !source.includes('/')) return '(runtime)';
+  return parts[0] === 'src' && parts.length > 2 ? `(ours) src/${parts[1]}` : `(ours) ${parts[0]}`;
+}
+
+/** Bytes of our web JS per package, over every chunk, largest first. */
+function packageSizes(webDir: string): { name: string; bytes: number; atLaunch: number }[] {
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const totals = new Map<string, { bytes: number; atLaunch: number }>();
+  for (const file of filesUnder(path.join(webDir, '_expo', 'static', 'js'), '.js')) {
+    const map = JSON.parse(readFileSync(file + '.map', 'utf8')) as SourceMap;
+    const launched = html.includes(path.relative(webDir, file).split(path.sep).join('/'));
+    for (const [source, bytes] of bytesBySource(servedJs(file), map)) {
+      const name = packageOf(source);
+      const entry = totals.get(name) ?? { bytes: 0, atLaunch: 0 };
+      entry.bytes += bytes;
+      if (launched) entry.atLaunch += bytes;
+      totals.set(name, entry);
+    }
+  }
+  return [...totals].map(([name, t]) => ({ name, ...t })).sort((a, b) => b.bytes - a.bytes);
+}
+
+type Launch = { ready: number; fcp: number };
+
+/** One cold load in a fresh profile at the CPU slow-down: ms to the first screen and to FCP. */
+async function loadOnce(browser: Browser, subject: Subject): Promise<Launch> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    // Notes the frame in which the first screen's element is first in the document. Given as
+    // text: the test runner's compiler would wrap a function in helpers the page lacks.
+    await page.addInitScript(`(() => {
+      const selector = ${JSON.stringify(subject.readySelector)};
+      const seen = () => {
+        if (window.__benchReady !== undefined || !document.querySelector(selector)) return;
+        window.__benchReady = -1;
+        requestAnimationFrame(() => { window.__benchReady = performance.now(); });
+      };
+      new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+    })();`);
+    await page.goto(`http://localhost:${subject.port}/`);
+    const handle = await page.waitForFunction(
+      () => {
+        const ready = (window as unknown as { __benchReady?: number }).__benchReady;
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+        return ready !== undefined && ready >= 0 && fcp ? { ready, fcp: fcp.startTime } : null;
+      },
+      undefined,
+      { timeout: 60_000, polling: 50 },
+    );
+    return (await handle.jsonValue()) as Launch;
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+const kb = (n: number) => `${(n / 1000).toFixed(0)} kB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+function row(label: string, floor: number, ours: number, unit: (n: number) => string): string {
+  return `${label.padEnd(34)}${unit(floor).padStart(11)}${unit(ours).padStart(11)}${`×${(ours / floor).toFixed(2)}`.padStart(9)}`;
+}
+
+async function main(): Promise<void> {
+  mkdirSync(outRoot, { recursive: true });
+  if (process.env.LMJ_BENCH_SKIP_BUILD !== '1') {
+    console.log('Exporting (web and Android, blank app and ours)…');
+    for (const subject of [blank, app]) {
+      for (const dir of [subject.webDir, subject.androidDir])
+        rmSync(dir, { recursive: true, force: true });
+      exportBundle(subject, 'web', subject.webDir);
+      exportBundle(subject, 'android', subject.androidDir);
+    }
+  }
+
+  const floorWeb = webSizes(blank.webDir);
+  const ourWeb = webSizes(app.webDir);
+  const floorHbc = androidBytecode(blank.androidDir);
+  const ourHbc = androidBytecode(app.androidDir);
+  const packages = packageSizes(app.webDir);
+
+  const dataDirs = [0, 1].map(() => mkdtempSync(path.join(os.tmpdir(), 'lmj-bench-')));
+  const services = [
+    await startService({ port: app.port, dataDir: dataDirs[0], webRoot: app.webDir, quiet: true }),
+    await startService({
+      port: blank.port,
+      dataDir: dataDirs[1],
+      webRoot: blank.webDir,
+      quiet: true,
+    }),
+  ];
+  const browser = await launchBrowser();
+  const times: Record<'ours' | 'blank', Launch[]> = { ours: [], blank: [] };
+  try {
+    console.log(`Loading each ${runs} times, interleaved, at ${cpuSlowdown}× CPU slow-down…`);
+    // A warm-up pair: the first load of a fresh browser is slower for whoever goes first.
+    await loadOnce(browser, blank);
+    await loadOnce(browser, app);
+    for (let i = 0; i < runs; i++) {
+      const order = i % 2 === 0 ? [blank, app] : [app, blank];
+      for (const subject of order) {
+        times[subject.label as 'ours' | 'blank'].push(await loadOnce(browser, subject));
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(services.map((s) => s.close()));
+    for (const d of dataDirs) rmSync(d, { recursive: true, force: true });
+  }
+
+  const med = (label: 'ours' | 'blank', key: keyof Launch) =>
+    median(times[label].map((t) => t[key]));
+  const lines = [
+    '',
+    `${''.padEnd(34)}${'blank'.padStart(11)}${'ours'.padStart(11)}${'ratio'.padStart(9)}`,
+    row('web JS loaded at launch, raw', floorWeb.launchRaw, ourWeb.launchRaw, kb),
+    row('web JS loaded at launch, gzip', floorWeb.launchGzip, ourWeb.launchGzip, kb),
+    row('web JS, every chunk, raw', floorWeb.allRaw, ourWeb.allRaw, kb),
+    row('web JS, every chunk, gzip', floorWeb.allGzip, ourWeb.allGzip, kb),
+    row('Android bytecode', floorHbc, ourHbc, kb),
+    row('first screen (median)', med('blank', 'ready'), med('ours', 'ready'), ms),
+    row('first contentful paint (median)', med('blank', 'fcp'), med('ours', 'fcp'), ms),
+    '',
+    `first screen: blank = its text, ours = the tab bar; ${runs} interleaved pairs, Chromium, ${cpuSlowdown}× CPU slow-down`,
+    '',
+    'our ten largest packages in the web JS (all chunks / loaded at launch):',
+    ...packages
+      .slice(0, 10)
+      .map(
+        (p) => `  ${p.name.padEnd(40)}${kb(p.bytes).padStart(10)}${kb(p.atLaunch).padStart(10)}`,
+      ),
+  ];
+  console.log(lines.join('\n'));
+  writeFileSync(
+    path.join(outRoot, 'bundle.json'),
+    JSON.stringify(
+      {
+        runs,
+        cpuSlowdown,
+        floorWeb,
+        ourWeb,
+        floorHbc,
+        ourHbc,
+        times,
+        packages: packages.slice(0, 30),
+      },
+      null,
+      2,
+    ) + '\n',
+  );
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,66 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { lazyScreen } from './lazyScreen';
+
+function Greeting({ who }: { who: string }) {
+  return <Text>你好 {who}</Text>;
+}
+
+/** A module load the test settles by hand. */
+function deferredModule() {
+  const calls: { resolve: () => void; reject: (err: Error) => void }[] = [];
+  const load = jest.fn(
+    () =>
+      new Promise<{ Greeting: typeof Greeting }>((resolve, reject) => {
+        calls.push({ resolve: () => resolve({ Greeting }), reject });
+      }),
+  );
+  return { load, calls };
+}
+
+describe('lazyScreen', () => {
+  it('is an empty page until the code arrives, then the screen with its props', async () => {
+    const { load, calls } = deferredModule();
+    const Lazy = lazyScreen(load, 'Greeting');
+    render(<Lazy who="小王" />);
+    expect(screen.queryByText(/你好/)).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => calls[0].resolve());
+    expect(screen.getByText('你好 小王')).toBeTruthy();
+  });
+
+  it('shows a screen loaded before at once, without loading it again', async () => {
+    const { load, calls } = deferredModule();
+    const Lazy = lazyScreen(load, 'Greeting');
+    const preloaded = Lazy.preload();
+    calls[0].resolve();
+    await preloaded;
+    render(<Lazy who="老李" />);
+    expect(screen.getByText('你好 老李')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the empty page when the code fails to load and asks again on the next mount', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const { load, calls } = deferredModule();
+    const Lazy = lazyScreen(load, 'Greeting');
+    const first = render(<Lazy who="甲" />);
+    await act(async () => calls[0].reject(new Error('chunk not found')));
+    expect(screen.queryByText(/你好/)).toBeNull();
+    first.unmount();
+
+    render(<Lazy who="乙" />);
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => calls[1].resolve());
+    expect(screen.getByText('你好 乙')).toBeTruthy();
+  });
+
+  it('settles preload even when the load fails', async () => {
+    const { load, calls } = deferredModule();
+    const Lazy = lazyScreen(load, 'Greeting');
+    const preloaded = Lazy.preload();
+    calls[0].reject(new Error('offline'));
+    await expect(preloaded).resolves.toBeUndefined();
+  });
+});

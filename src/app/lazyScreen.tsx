@@ -1,0 +1,68 @@
+import { type ComponentType, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { debugLog } from './log';
+
+export type LazyScreen<C> = C & {
+  /** Starts loading the screen's code now; settles when it is there (or could not be had). */
+  preload(): Promise<void>;
+};
+
+/**
+ * A screen whose code is loaded on first use: `lazyScreen(() => import('./Foo'), 'Foo')`.
+ * The web export puts the code behind `import()` into a chunk of its own, fetched when the
+ * screen first mounts; until it arrives the screen is an empty white page. On Android the
+ * code is already in the bundle and arrives a tick later. A chunk that fails to load leaves
+ * the white page and is asked for again the next time the screen mounts.
+ */
+export function lazyScreen<M, K extends keyof M>(
+  load: () => Promise<M>,
+  name: K,
+): M[K] extends ComponentType<any> ? LazyScreen<M[K]> : never {
+  type Props = Record<string, unknown>;
+  let loaded: ComponentType<Props> | undefined;
+  let pending: Promise<ComponentType<Props>> | undefined;
+
+  const fetchScreen = () => {
+    pending ??= load().then(
+      (module) => {
+        loaded = module[name] as ComponentType<Props>;
+        return loaded;
+      },
+      (err: unknown) => {
+        pending = undefined;
+        throw err;
+      },
+    );
+    return pending;
+  };
+
+  function LazyScreenFrame(props: Props) {
+    const [Screen, setScreen] = useState(() => loaded);
+    useEffect(() => {
+      if (Screen) return;
+      let mounted = true;
+      fetchScreen().then(
+        (found) => {
+          if (mounted) setScreen(() => found);
+        },
+        (err: unknown) => debugLog('screen code could not be loaded', String(name), err),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [Screen]);
+    return Screen ? <Screen {...props} /> : <View style={styles.blank} />;
+  }
+  LazyScreenFrame.displayName = `Lazy(${String(name)})`;
+  LazyScreenFrame.preload = () =>
+    fetchScreen().then(
+      () => undefined,
+      () => undefined,
+    );
+  return LazyScreenFrame as never;
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+});
