@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { closeRoute, type RouteArgs } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
@@ -83,88 +83,97 @@ export function FeedbackScreen(_props: { args: RouteArgs | undefined }) {
   return (
     <View style={styles.page}>
       <TitleBar title="意见反馈" onBack={closeRoute} />
-      <Pressable
-        // Tapping the page around the fields takes the keyboard away.
-        accessible={false}
-        testID="feedback-form"
-        onPress={Keyboard.dismiss}
-        style={[styles.body, { paddingHorizontal: w(12) }]}
+      {/* Scrolls, so the button stays reachable above the keyboard on a small phone. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
       >
-        <View style={{ height: h(24) }} />
-        <View style={[field, styles.row]}>
-          <TextInput
-            value={contact}
-            onChangeText={setContact}
-            placeholder="请输入手机号/邮箱"
-            placeholderTextColor={AppColors.textGrey}
-            accessibilityLabel="手机号/邮箱"
-            returnKeyType="next"
-            onSubmitEditing={() => messageRef.current?.focus()}
-            submitBehavior="submit"
-            style={[
-              styles.input,
-              styles.grow,
-              { paddingHorizontal: w(12), height: h(44), fontSize: sp(15) },
-            ]}
-          />
-          {contact !== '' ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="清除"
-              hitSlop={8}
-              onPress={() => setContact('')}
-              style={{ paddingHorizontal: w(12) }}
-            >
-              <MaterialIcons name="cancel" size={sp(18)} color={AppColors.textGrey} />
-            </Pressable>
-          ) : null}
-        </View>
-        <View style={{ height: h(24) }} />
-        <View style={field}>
-          <TextInput
-            ref={messageRef}
-            value={message}
-            onChangeText={setMessage}
-            placeholder="请详细描述您的问题和建议"
-            placeholderTextColor={AppColors.textGrey}
-            accessibilityLabel="意见或建议"
-            multiline
-            textAlignVertical="top"
-            style={[
-              styles.input,
+        <Pressable
+          // Tapping the page around the fields takes the keyboard away.
+          accessible={false}
+          testID="feedback-form"
+          onPress={Keyboard.dismiss}
+          style={[styles.body, { paddingHorizontal: w(12) }]}
+        >
+          <View style={{ height: h(24) }} />
+          <View style={[field, styles.row]}>
+            <TextInput
+              value={contact}
+              onChangeText={setContact}
+              placeholder="请输入手机号/邮箱"
+              placeholderTextColor={AppColors.textGrey}
+              accessibilityLabel="手机号/邮箱"
+              returnKeyType="next"
+              onSubmitEditing={() => messageRef.current?.focus()}
+              submitBehavior="submit"
+              style={[
+                styles.input,
+                styles.grow,
+                { paddingHorizontal: w(12), height: h(44), fontSize: sp(15) },
+              ]}
+            />
+            {contact !== '' ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="清除"
+                hitSlop={8}
+                onPress={() => setContact('')}
+                style={{ paddingHorizontal: w(12) }}
+              >
+                <MaterialIcons name="cancel" size={sp(18)} color={AppColors.textGrey} />
+              </Pressable>
+            ) : null}
+          </View>
+          <View style={{ height: h(24) }} />
+          <View style={field}>
+            <TextInput
+              ref={messageRef}
+              value={message}
+              onChangeText={setMessage}
+              placeholder="请详细描述您的问题和建议"
+              placeholderTextColor={AppColors.textGrey}
+              accessibilityLabel="意见或建议"
+              multiline
+              textAlignVertical="top"
+              style={[
+                styles.input,
+                {
+                  padding: w(12),
+                  paddingVertical: messagePadding,
+                  fontSize: sp(15),
+                  lineHeight,
+                  height: lineHeight * messageLines + 2 * messagePadding,
+                },
+              ]}
+            />
+          </View>
+          <View style={{ height: h(30) }} />
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void submit()}
+            style={({ pressed }) => [
+              styles.button,
               {
-                padding: w(12),
-                paddingVertical: messagePadding,
-                fontSize: sp(15),
-                lineHeight,
-                height: lineHeight * messageLines + 2 * messagePadding,
+                width: screenWidth - w(24),
+                height: h(48),
+                borderRadius: w(6),
+                opacity: pressed ? 0.85 : 1,
               },
             ]}
-          />
-        </View>
-        <View style={{ height: h(30) }} />
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void submit()}
-          style={({ pressed }) => [
-            styles.button,
-            {
-              width: screenWidth - w(24),
-              height: h(48),
-              borderRadius: w(6),
-              opacity: pressed ? 0.85 : 1,
-            },
-          ]}
-        >
-          <Text style={[styles.buttonText, { fontSize: sp(18) }]}>{'   提交   '}</Text>
+          >
+            <Text style={[styles.buttonText, { fontSize: sp(18) }]}>{'   提交   '}</Text>
+          </Pressable>
         </Pressable>
-      </Pressable>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  scroll: { flex: 1, backgroundColor: '#FFFFFF' },
+  scrollContent: { flexGrow: 1 },
   body: { flex: 1, backgroundColor: '#FFFFFF', cursor: 'auto' },
   row: { flexDirection: 'row', alignItems: 'center' },
   input: { color: '#000000', outlineWidth: 0 },
