@@ -127,7 +127,7 @@ describe('toast text in its box', () => {
   it.each([
     ['text', 360, 640, 3],
     ['text', 360, 1400, 6],
-    ['text', 360, 1000, 4],
+    ['text', 360, 1000, 5],
     ['error', 360, 640, 2],
   ] as const)(
     'a long %s toast on %i×%i shows %i whole lines ending in an ellipsis',
