@@ -213,6 +213,90 @@ describe('product page', () => {
     await heading('暂未收录该商品').waitFor({ state: 'detached' });
   });
 
+  it('lays the Not found view out from the top, centred across, on a small and a tall phone', async () => {
+    for (const [width, height] of [
+      [360, 640],
+      [390, 844],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await openProduct(UNKNOWN);
+      const title = heading('暂未收录该商品');
+      await title.waitFor();
+      const panel = page.getByTestId('empty-state-back').filter({ visible: true });
+      const rescan = button('继续扫码检索').last();
+      const photo = button('排配料查成分');
+      const [bar, top, first, second] = await Promise.all(
+        [back(), panel, rescan, photo].map(async (l) => (await l.boundingBox())!),
+      );
+      // 20 units (heights scale by the taller of the screen and 700, over 640) under the bar,
+      // whose back button spans its height.
+      const unit = Math.max(height, 700) / 640;
+      assert.ok(
+        Math.abs(top.y - (bar.y + bar.height + 20 * unit)) < 2,
+        `${width}: panel at ${top.y}`,
+      );
+      assert.ok(first.y < second.y, 'the photo button comes under the panel');
+      for (const box of [top, first, second]) {
+        assert.ok(Math.abs(box.x + box.width / 2 - width / 2) < 1, `${width}: centred across`);
+      }
+      await snap(page, `product-not-found-${width}x${height}`);
+      await back().click();
+      await title.waitFor({ state: 'detached' });
+    }
+  });
+
+  it('shows the placeholder from the first frame, on a first open and with no photo', async () => {
+    // A new context: nothing of the page's pictures is in its cache yet.
+    const fresh = await openApp(browser, { consentAnswered: true });
+    try {
+      // [product, the picture its box ends with]: a photo, then a product whose notes switch
+      // its picture off, so the placeholder is all it draws.
+      for (const [code, last] of [
+        [SODA, SODA],
+        [MILK, 'icons_placeholder'],
+      ]) {
+        await fresh.evaluate(`(() => {
+          const frames = (window.__pictureFrames = []);
+          let start = 0;
+          const tick = () => {
+            const box = [...document.querySelectorAll(
+              '[data-testid="product-found"] [data-testid^="product-picture"]',
+            )].find((el) => el.getClientRects().length > 0);
+            if (box) {
+              if (!start) start = performance.now();
+              const drawn = [...box.querySelectorAll('img')].filter(
+                (img) => img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity !== '0',
+              );
+              frames.push(drawn.map((img) => img.src.split('/').pop().split('.')[0]).join('+') || 'nothing');
+              if (performance.now() - start > 1000) return;
+            }
+            requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        })()`);
+        await openRouteInApp(fresh, 'scan_result', { code });
+        await fresh.getByTestId('product-found').filter({ visible: true }).waitFor();
+        await fresh.waitForTimeout(1300);
+        const frames = (await fresh.evaluate('window.__pictureFrames')) as string[];
+        assert.ok(frames.length > 10, `${code}: frames seen: ${frames.length}`);
+        assert.deepEqual(
+          frames.filter((f) => f === 'nothing'),
+          [],
+          `${code}: every frame draws a picture: ${[...new Set(frames)].join(', ')}`,
+        );
+        assert.match(frames[0], /^icons_placeholder/, code);
+        assert.equal(frames.at(-1), last, code);
+        await fresh.getByRole('button', { name: '返回', exact: true }).last().click();
+        await fresh
+          .getByTestId('product-found')
+          .filter({ visible: true })
+          .waitFor({ state: 'detached' });
+      }
+    } finally {
+      await fresh.context().close();
+    }
+  });
+
   it('shows "检索结果" for an additive the service does not know; the panel closes it', async () => {
     await openRouteInApp(page, 'additive', { id: '999999', result: '' });
     await heading('检索结果').waitFor();

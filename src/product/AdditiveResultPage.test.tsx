@@ -100,6 +100,29 @@ describe('additive page', () => {
     expect(screen.getByText('评估结果：合成色素')).toHaveStyle({ color: '#FDC819' });
   });
 
+  it('keeps each of the four header lines to one line, however long, and draws an unknown grade as "-"', async () => {
+    const long = '双乙酰酒石酸单双甘油酯及其钠钙镁盐类混合物';
+    svc.additives.set('8', {
+      record: {
+        ...citric,
+        name: long,
+        sub_name: `${long}别名`,
+        codeValue: `CNS 10.010，INS 472e，${long}`,
+        effect: `乳化剂、稳定剂、${long}`,
+        grade: 'E',
+      },
+    });
+    await openAdditive('8', '乳化剂');
+    const badge = await screen.findByTestId('grade-badge');
+    expect(within(badge).getByText('-')).toBeTruthy();
+    expect(badge).toHaveStyle({ backgroundColor: '#EE3A3B' });
+    for (const start of ['名称：', '别名：', '编码：', '类别：']) {
+      const line = screen.getByText(new RegExp(`^${start}.*${long}`));
+      expect(line).toHaveProp('numberOfLines', 1);
+      expect(line.props.ellipsizeMode ?? 'tail').toBe('tail');
+    }
+  });
+
   it('falls back for missing texts and hides empty sections', async () => {
     svc.additives.set('5', {
       record: { grade: null, detail: [], detail_ext: [], refer: ['', ''] },

@@ -124,24 +124,31 @@ function FoundView({ detail, result }: { detail: AdditiveDetail; result: string 
 
 function HeaderCard({ detail, result }: { detail: AdditiveDetail; result: string }) {
   const { w, h, sp } = useScreenAdapter();
-  const letter = detail.grade ?? 'A';
-  const colour = gradeFor(letter).colour;
+  // A grade outside the six letters shows as "-", in that member's colour.
+  const { letter, colour } = gradeFor(detail.grade);
   const line = { fontSize: sp(12), lineHeight: sp(12) * 1.3, color: '#000000' };
   return (
     <Card style={{ padding: w(12), marginTop: h(12) }}>
       <View style={styles.row}>
         <GradeBadge letter={letter} colour={colour} />
+        {/* Four lines in a column of the badge's height: each keeps to one line, so a long
+            name cannot push the others together. */}
         <View style={{ flex: 1, marginLeft: w(12), height: w(80), justifyContent: 'center' }}>
-          <Text style={line}>{`名称：${shownText(detail.name, '暂无')}`}</Text>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[line, { marginTop: h(3) }]}>
-            {`别名：${shownText(detail.sub_name, '暂无')}`}
-          </Text>
-          <Text style={[line, { marginTop: h(3) }]}>
-            {`编码：${shownText(detail.codeValue, '暂无')}`}
-          </Text>
-          <Text style={[line, { marginTop: h(3) }]}>
-            {`类别：${shownText(detail.effect, '添加剂')}`}
-          </Text>
+          {[
+            `名称：${shownText(detail.name, '暂无')}`,
+            `别名：${shownText(detail.sub_name, '暂无')}`,
+            `编码：${shownText(detail.codeValue, '暂无')}`,
+            `类别：${shownText(detail.effect, '添加剂')}`,
+          ].map((text, i) => (
+            <Text
+              key={i}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[line, i > 0 ? { marginTop: h(3) } : null]}
+            >
+              {text}
+            </Text>
+          ))}
         </View>
       </View>
       <Text style={{ marginTop: h(12), fontSize: sp(14), color: colour }}>

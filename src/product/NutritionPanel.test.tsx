@@ -76,4 +76,15 @@ describe('NutritionPanel', () => {
     for (const badge of normal) expect(badge).toHaveStyle({ backgroundColor: '#00CD70' });
     expect(screen.getByText('蛋白质')).toHaveStyle({ color: '#48567A' });
   });
+
+  it('lets a long nutrient name take the lines it needs under its badge', () => {
+    render(
+      <NutritionPanel
+        items={itemsOf([{ title: '碳水化合物（含膳食纤维及糖醇）', stage: stages }])}
+      />,
+    );
+    expect(screen.getByText('碳水化合物（含膳食纤维及糖醇）')).toHaveProp('numberOfLines', 3);
+    // The wording on its strip stays one line.
+    expect(screen.getByText('正常')).toHaveProp('numberOfLines', 1);
+  });
 });

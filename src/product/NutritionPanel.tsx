@@ -65,8 +65,10 @@ function NutritionCard({ item }: { item: NutritionItem }) {
           >
             {wording}
           </Text>
+          {/* The block is a fifth of the card, five characters a line: the longest common
+              name, the carbohydrates' with its note in brackets, needs three lines to be read. */}
           <Text
-            numberOfLines={1}
+            numberOfLines={3}
             style={[styles.badgeTitle, { fontSize: sp(12), paddingVertical: h(2) }]}
           >
             {item.title ?? ''}

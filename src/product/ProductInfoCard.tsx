@@ -8,10 +8,14 @@ import { AppColors } from '../app/theme';
 import type { ProductRecord } from '../service';
 import { Card } from '../ui/Card';
 import { openHostedPage } from '../ui/hostedPage';
+import { holdPicture } from './holdPicture';
 import { productPictureUrl } from './pictureSwitch';
 import { SectionTitle } from './SectionTitle';
 
 const placeholder = require('../../assets/images/home/icons_placeholder.png');
+
+// Fetched ahead, so the box shows the placeholder from the first frame the card draws.
+holdPicture(placeholder);
 
 /** A shown text: the service's, or the fallback when it is absent or empty. */
 export function shownText(text: string | null | undefined, fallback: string): string {
@@ -82,10 +86,13 @@ function ProductPicture({ url, size, radius }: { url: string; size: number; radi
     >
       <Image
         source={showPhoto ? { uri: url } : placeholder}
-        placeholder={showPhoto ? placeholder : undefined}
+        // Also when the placeholder is the picture itself: the web draws a placeholder at
+        // once, while the picture proper waits for its load event.
+        placeholder={placeholder}
         placeholderContentFit="cover"
         contentFit="cover"
         transition={120}
+        loading="eager"
         onError={() => setFailed(url)}
         style={{ width: size, height: size }}
       />

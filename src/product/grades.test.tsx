@@ -11,6 +11,7 @@ import {
   Grade,
   gradeFor,
   GradeExplainerPanel,
+  gradeSpeech,
   RiskAssessmentBlock,
   StandardLinkCard,
 } from './grades';
@@ -77,13 +78,15 @@ describe('RiskAssessmentBlock', () => {
     ['-', '-', '#EE3A3B', '非食品不做评论', []],
     [null, 'A', '#00CD70', '非常健康', ['A级，非常健康']],
     ['D', 'D', '#EE3A3B', '含致癌物', ['D级，含致癌物']],
-    ['X', 'X', '#EE3A3B', '非食品不做评论', []],
-    ['', '', '#EE3A3B', '非食品不做评论', []],
+    // Texts outside the six letters are drawn as "-": never an empty badge or a stray letter.
+    ['X', '-', '#EE3A3B', '非食品不做评论', []],
+    ['', '-', '#EE3A3B', '非食品不做评论', []],
   ])('grade %p: badge %p in %s, %s', (grade, badge, colour, verdict, selected) => {
     render(<RiskAssessmentBlock info={info({ grade, grade_desc: '少吃为宜' })} />);
     const square = screen.getByTestId('grade-badge');
     expect(square).toHaveStyle({ backgroundColor: colour });
     expect(within(square).getByText(badge)).toBeTruthy();
+    expect(square).toHaveProp('accessibilityLabel', gradeSpeech(gradeFor(grade ?? 'A')));
     expect(screen.getByText(`评估结论：${verdict}`)).toBeTruthy();
     expect(screen.getByText('意见和建议：少吃为宜')).toBeTruthy();
     expect(selectedChips()).toEqual(selected);
@@ -158,6 +161,32 @@ describe('AdditiveListSection', () => {
     expect(screen.getAllByText('暂无')).toHaveLength(2);
     expect(screen.getByRole('button', { name: '暂无，D级，含致癌物，暂无' })).toBeTruthy();
   });
+
+  it.each([['-'], ['E'], ['']])(
+    'gives a group of grade %p the not-rated mark, no "-级" chip, at a width its title fits',
+    (grade) => {
+      render(
+        <AdditiveListSection
+          groups={groupsOf([
+            { grade, item: [{ id: 5, name: '未知物', lable_name: '待定' }] },
+            { grade: 'B', item: [] },
+          ])}
+        />,
+      );
+      expect(screen.getByText('风险提示：非食品不做评论')).toHaveStyle({ color: '#EE3A3B' });
+      expect(screen.queryByText(/^-级$/)).toBeNull();
+      const mark = screen.getByTestId('grade-not-rated');
+      expect(mark).toHaveProp('accessibilityLabel', '非食品不做评论');
+      expect(within(mark).getByText('-')).toHaveStyle({ backgroundColor: '#EE3A3B' });
+      expect(within(mark).getByText('非食品不做评论')).toBeTruthy();
+      // Grown to its title rather than held at the chips' 60 units.
+      expect(mark).not.toHaveStyle({ width: expect.anything() });
+      expect(mark).toHaveStyle({ minWidth: 60 });
+      // The rated group beside it keeps its 60-unit chip.
+      expect(screen.getByLabelText('B级，安全食用')).toHaveStyle({ width: 60 });
+      expect(screen.getByText('待定')).toHaveStyle({ color: '#EE3A3B' });
+    },
+  );
 
   it('shows the no-data panel for no groups', () => {
     render(<AdditiveListSection groups={[]} />);

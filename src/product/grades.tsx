@@ -252,8 +252,7 @@ function VerdictRow({
 /** The overall grade of a product with the service's advice, and the five chips. */
 export function RiskAssessmentBlock({ info }: { info: ProductInfo | null | undefined }) {
   const { w, h, sp } = useScreenAdapter();
-  const letter = info?.grade ?? 'A';
-  const grade = gradeFor(letter);
+  const grade = gradeFor(info?.grade);
   return (
     <View>
       <Pressable
@@ -267,14 +266,15 @@ export function RiskAssessmentBlock({ info }: { info: ProductInfo | null | undef
         />
       </Pressable>
       <Card style={{ padding: w(12) }}>
+        {/* A grade outside the six letters is drawn as "-", never as an empty or stray letter. */}
         <VerdictRow
-          letter={letter}
+          letter={grade.letter}
           grade={grade}
           advice={info?.grade_desc ?? '暂无'}
           fontSize={13}
         />
         <View style={{ height: h(12) }} />
-        <ChipRow isSelected={(g) => g.letter === letter} />
+        <ChipRow isSelected={(g) => g === grade} />
       </Card>
     </View>
   );
@@ -303,7 +303,11 @@ function AdditiveGroupCard({ group }: { group: AdditiveGroup }) {
   return (
     <Card style={{ paddingVertical: h(12), marginBottom: h(1) }}>
       <View style={[styles.row, { paddingHorizontal: w(12) }]}>
-        <GradeChip grade={grade} selected={false} width={w(60)} />
+        {grade === Grade.Dash ? (
+          <NotRatedMark />
+        ) : (
+          <GradeChip grade={grade} selected={false} width={w(60)} />
+        )}
         <Text style={{ marginLeft: w(8), fontSize: sp(14), color: grade.colour, flex: 1 }}>
           {`风险提示：${grade.title}`}
         </Text>
@@ -320,6 +324,39 @@ function AdditiveGroupCard({ group }: { group: AdditiveGroup }) {
         ))}
       </ScrollView>
     </Card>
+  );
+}
+
+/**
+ * The chip's place for a group the service did not rate as food (its grade "-" or a text
+ * outside the six letters). "-" is no grade, so it gets no "级", and the mark is as wide as
+ * its title needs: a fixed 60 would cut "非食品不做评论" down to its first characters.
+ */
+function NotRatedMark() {
+  const { h, sp, w } = useScreenAdapter();
+  const grade = Grade.Dash;
+  const line = { fontSize: sp(12), paddingVertical: h(2), paddingHorizontal: w(4) };
+  return (
+    <View
+      accessible
+      accessibilityLabel={gradeSpeech(grade)}
+      testID="grade-not-rated"
+      style={[styles.chip, { borderRadius: w(4), minWidth: w(60) }]}
+    >
+      <Text numberOfLines={1} style={[styles.chipStrip, line, { backgroundColor: grade.colour }]}>
+        {grade.letter}
+      </Text>
+      <Text
+        numberOfLines={1}
+        style={[
+          styles.chipTitle,
+          line,
+          { color: AppColors.textSlate, backgroundColor: AppColors.pageGrey },
+        ]}
+      >
+        {grade.title}
+      </Text>
+    </View>
   );
 }
 

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,6 +20,11 @@ type Props = {
 export function TitleBar({ title, onBack, centerTitle = true, right }: Props) {
   const { w, sp } = useScreenAdapter();
   const insets = useSafeAreaInsets();
+  // What the actions at the right take, once laid out: a centred title keeps as much room on
+  // both sides as the wider of the back button and the actions, so it stays centred and never
+  // runs under either.
+  const [rightWidth, setRightWidth] = useState(0);
+  const side = Math.max(minSide, onBack ? backWidth : 0, right ? rightWidth : 0);
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
@@ -45,16 +50,29 @@ export function TitleBar({ title, onBack, centerTitle = true, right }: Props) {
           style={[
             styles.title,
             { fontSize: sp(18) },
-            centerTitle ? styles.centred : { paddingLeft: onBack ? 72 : 16 },
+            centerTitle
+              ? { textAlign: 'center', paddingHorizontal: side }
+              : { paddingLeft: onBack ? 72 : 16, paddingRight: right ? rightWidth : 0 },
           ]}
         >
           {title}
         </Text>
-        {right ? <View style={styles.right}>{right}</View> : null}
+        {right ? (
+          <View
+            style={styles.right}
+            onLayout={(e) => setRightWidth(Math.ceil(e.nativeEvent.layout.width))}
+          >
+            {right}
+          </View>
+        ) : null}
       </View>
     </View>
   );
 }
+
+const backWidth = 56;
+/** The room a centred title has always had on each side; wider actions widen it. */
+const minSide = 64;
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: '#FFFFFF' },
@@ -64,12 +82,11 @@ const styles = StyleSheet.create({
     left: 0,
     top: 0,
     bottom: 0,
-    width: 56,
+    width: backWidth,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1,
   },
   title: { color: '#000000', fontWeight: '500' },
-  centred: { textAlign: 'center', paddingHorizontal: 64 },
   right: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },
 });
