@@ -1,7 +1,7 @@
 // Photos through the real UI against the reference service: an unknown product becomes known
 // through a photo of its ingredients, and a correction arrives with its pictures.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';

@@ -17,6 +17,8 @@ import type { ProductRecord } from '../service';
 import { hideLoading, MessageHost } from '../ui/messages';
 import { type IngredientPhotoHost, useIngredientPhoto } from './ingredientPhoto';
 
+// A real codec: Node's twin of the phone's.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before imports
 jest.mock('../service/photoCodec', () => require('../service/photoCodec.node'));
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
