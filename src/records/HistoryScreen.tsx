@@ -1,6 +1,324 @@
-import { PendingScreen } from '../ui/PendingScreen';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import ReanimatedSwipeable, {
+  type SwipeableMethods,
+} from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this tab page is built.
-export function HistoryScreen() {
-  return <PendingScreen title="记录" withBack={false} />;
+import { FeedAdView } from '../ads';
+import { postEvent, subscribeEvent } from '../app/eventBus';
+import { openRoute } from '../app/routes';
+import { useScreenAdapter } from '../app/ScreenAdapter';
+import { AppColors } from '../app/theme';
+import { productPictureUrl } from '../product/pictureSwitch';
+import { encyclopediaUrl } from '../product/ProductInfoCard';
+import { historyStore, HistoryInUseError, OTHER_TAB_MESSAGE } from '../storage/HistoryStore';
+import { Card } from '../ui/Card';
+import { EmptyStatePanel } from '../ui/EmptyStatePanel';
+import { openHostedPage } from '../ui/hostedPage';
+import { type HistoryEntry, HistoryReader } from './historyEntries';
+import { historySlotAt, historySlotCount } from './listSlots';
+import {
+  ProductPicture,
+  ReloadButton,
+  riskLine,
+  shownText,
+  useStatusBarIcons,
+} from './recordPieces';
+import { type RefreshController, RefreshList, useRefreshController } from './RefreshList';
+
+const deleteRed = '#F44336';
+
+type HistoryState = {
+  entries: HistoryEntry[];
+  /** The last load could not open the history because another browser tab holds it. */
+  heldElsewhere: boolean;
+};
+
+const noEntries: HistoryState = { entries: [], heldElsewhere: false };
+
+/**
+ * The stored history, newest first, reloaded when the screen is made, on a pull, and on every
+ * added or deleted row. Only the load started last is shown: an older one that finishes later
+ * could bring back a row deleted in between.
+ */
+function createHistoryLoader(controller: RefreshController, show: (state: HistoryState) => void) {
+  const reader = new HistoryReader(historyStore);
+  let latest = 0;
+  let live = false;
+  let listed = 0;
+
+  async function load(): Promise<void> {
+    const mine = ++latest;
+    const isCurrent = () => live && mine === latest;
+    try {
+      const entries = await reader.entries({
+        isCurrent,
+        // A long first read shows the newest rows while it reads the rest.
+        onProgress:
+          listed === 0
+            ? (first) => {
+                if (isCurrent()) show({ entries: first, heldElsewhere: false });
+              }
+            : undefined,
+      });
+      if (!entries || !isCurrent()) return;
+      listed = entries.length;
+      show({ entries, heldElsewhere: false });
+      controller.finishRefresh('success');
+    } catch (error) {
+      if (!isCurrent()) return;
+      // The entries shown stay; only a history that cannot be opened at all is said so.
+      console.warn('history: the stored rows could not be read', error);
+      if (error instanceof HistoryInUseError && listed === 0)
+        show({ entries: [], heldElsewhere: true });
+      controller.finishRefresh('failed');
+    }
+  }
+
+  /** Deletes by the row's own id, without waiting; the screen reloads on the event. */
+  function remove(entry: HistoryEntry): void {
+    reader.forget(entry.id);
+    historyStore()
+      .remove(entry.id)
+      .catch((error: unknown) => console.warn('history: a row could not be deleted', error));
+    postEvent('HistoryEntryDeleted');
+  }
+
+  return {
+    load,
+    remove,
+    start(): () => void {
+      live = true;
+      void load();
+      const reload = () => void load();
+      const offChanged = subscribeEvent('HistoryChanged', reload);
+      const offDeleted = subscribeEvent('HistoryEntryDeleted', reload);
+      return () => {
+        live = false;
+        offChanged();
+        offDeleted();
+      };
+    },
+  };
 }
+
+export function useHistoryEntries(controller: RefreshController) {
+  const [state, setState] = useState<HistoryState>(noEntries);
+  const [loader] = useState(() => createHistoryLoader(controller, setState));
+  useEffect(() => loader.start(), [loader]);
+  return { ...state, load: loader.load, remove: loader.remove };
+}
+
+type Slot = { kind: 'ad'; key: string } | { kind: 'entry'; key: string; entry: HistoryEntry };
+
+/** The page of the "记录" tab. */
+export function HistoryScreen() {
+  useStatusBarIcons('dark');
+  const controller = useRefreshController();
+  const { entries, heldElsewhere, load, remove } = useHistoryEntries(controller);
+
+  const slots = useMemo<Slot[]>(
+    () =>
+      Array.from({ length: historySlotCount(entries.length) }, (_, s) => {
+        const slot = historySlotAt(s);
+        // An ad keeps its place (and its view) when entries come and go around it.
+        return slot.kind === 'ad'
+          ? { kind: 'ad', key: `ad${s}` }
+          : { kind: 'entry', key: entries[slot.index].key, entry: entries[slot.index] };
+      }),
+    [entries],
+  );
+
+  // One row open at a time; a tap anywhere on a row first closes the open one.
+  const openRow = useRef<SwipeableMethods | null>(null);
+  const rowGroup = useMemo(
+    () => ({
+      opening(row: SwipeableMethods) {
+        if (openRow.current && openRow.current !== row) openRow.current.close();
+        openRow.current = row;
+      },
+      closed(row: SwipeableMethods) {
+        if (openRow.current === row) openRow.current = null;
+      },
+      closeOpen(): boolean {
+        if (!openRow.current) return false;
+        openRow.current.close();
+        openRow.current = null;
+        return true;
+      },
+      remove,
+    }),
+    [remove],
+  );
+
+  const { screenWidth } = useScreenAdapter();
+  const renderItem = useCallback(
+    ({ item }: { item: Slot }) =>
+      item.kind === 'ad' ? (
+        <FeedAdView width={screenWidth} />
+      ) : (
+        <HistoryRowCell entry={item.entry} group={rowGroup} />
+      ),
+    [rowGroup, screenWidth],
+  );
+
+  let body;
+  if (entries.length > 0) {
+    body = (
+      <RefreshList
+        controller={controller}
+        data={slots}
+        renderItem={renderItem}
+        keyExtractor={(slot) => slot.key}
+        onRefresh={() => void load()}
+        testID="history-list"
+      />
+    );
+  } else if (heldElsewhere) {
+    body = <HeldElsewherePanel onRetry={() => void load()} />;
+  } else {
+    body = <EmptyStatePanel variant="scan" />;
+  }
+  return (
+    <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.page}>
+      {body}
+    </SafeAreaView>
+  );
+}
+
+/** The web build's database is held by another tab of the app: said plainly, with a retry. */
+function HeldElsewherePanel({ onRetry }: { onRetry: () => void }) {
+  const { w, h, sp } = useScreenAdapter();
+  return (
+    <View style={[styles.centred, { paddingHorizontal: w(32) }]}>
+      <Text
+        accessibilityRole="alert"
+        style={[styles.heldText, { fontSize: sp(15), marginBottom: h(16) }]}
+      >
+        {OTHER_TAB_MESSAGE}
+      </Text>
+      <ReloadButton onPress={onRetry} />
+    </View>
+  );
+}
+
+type RowGroup = {
+  opening(row: SwipeableMethods): void;
+  closed(row: SwipeableMethods): void;
+  closeOpen(): boolean;
+  remove(entry: HistoryEntry): void;
+};
+
+/** One entry: its card in a swipe cell whose trailing action deletes after a confirmation. */
+const HistoryRowCell = memo(function HistoryRowCell({
+  entry,
+  group,
+}: {
+  entry: HistoryEntry;
+  group: RowGroup;
+}) {
+  const { w, h, sp } = useScreenAdapter();
+  const swipeable = useRef<SwipeableMethods>(null);
+  const [confirming, setConfirming] = useState(false);
+  // A row that goes (deleted, or scrolled out of the list's window) is no longer the open one.
+  useEffect(() => {
+    const row = swipeable.current;
+    return () => {
+      if (row) group.closed(row);
+    };
+  }, [group]);
+  const info = entry.record.info;
+  const name = shownText(info?.name);
+  const maker = shownText(info?.corporate);
+  const risk = riskLine(info);
+  const text = { fontSize: sp(14), lineHeight: sp(14) * 1.4 };
+
+  const renderActions = () => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={confirming ? '确认删除' : '删除'}
+      onPress={() => {
+        if (!confirming) {
+          setConfirming(true);
+          return;
+        }
+        const row = swipeable.current;
+        if (row) {
+          row.close();
+          group.closed(row);
+        }
+        group.remove(entry);
+      }}
+      style={[styles.action, { width: w(80) }]}
+    >
+      <MaterialIcons name="delete" size={sp(18)} color={deleteRed} />
+      <Text style={[styles.actionLabel, { fontSize: sp(14), marginTop: h(4) }]}>
+        {confirming ? '确认删除' : '删除'}
+      </Text>
+    </Pressable>
+  );
+
+  return (
+    <ReanimatedSwipeable
+      ref={swipeable}
+      renderRightActions={renderActions}
+      overshootRight={false}
+      rightThreshold={w(40)}
+      animationOptions={{ duration: 200, dampingRatio: 1 }}
+      onSwipeableWillOpen={() => swipeable.current && group.opening(swipeable.current)}
+      onSwipeableClose={() => {
+        setConfirming(false);
+        if (swipeable.current) group.closed(swipeable.current);
+      }}
+      testID={`history-row-${entry.id}`}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        onPress={() => {
+          if (group.closeOpen()) return;
+          void openRoute('scan_result', { code: entry.id });
+        }}
+        style={{ paddingVertical: h(6) }}
+      >
+        <Card style={[styles.card, { padding: w(12) }]}>
+          <ProductPicture url={productPictureUrl(entry.record)} size={w(80)} radius={w(12)} />
+          <View style={[styles.texts, { marginLeft: w(12) }]}>
+            <Text numberOfLines={3} ellipsizeMode="tail" style={[text, styles.name]}>
+              {name}
+            </Text>
+            <Text
+              accessibilityRole="link"
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              onPress={() => {
+                if (group.closeOpen()) return;
+                openHostedPage(encyclopediaUrl(maker), maker);
+              }}
+              style={[text, styles.maker]}
+            >
+              {maker}
+            </Text>
+            <Text numberOfLines={1} ellipsizeMode="tail" style={[text, { color: risk.colour }]}>
+              {risk.text}
+            </Text>
+          </View>
+        </Card>
+      </Pressable>
+    </ReanimatedSwipeable>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  heldText: { color: AppColors.textSlate, textAlign: 'center' },
+  card: { flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1, justifyContent: 'center' },
+  name: { color: '#000000' },
+  maker: { color: AppColors.brandBlue },
+  action: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  actionLabel: { color: deleteRed },
+});

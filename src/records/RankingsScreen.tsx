@@ -1,6 +1,267 @@
-import { PendingScreen } from '../ui/PendingScreen';
+import { Image } from 'expo-image';
+import LottieView from 'lottie-react-native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until this tab page is built.
-export function RankingsScreen() {
-  return <PendingScreen title="榜单" withBack={false} />;
+import { FeedAdView } from '../ads';
+import { openRoute } from '../app/routes';
+import { useScreenAdapter } from '../app/ScreenAdapter';
+import { AppColors } from '../app/theme';
+import { GradeBadge } from '../product/grades';
+import { fetchHotInfo, fetchHotList, type HotInfo, type ProductRecord } from '../service';
+import { Card } from '../ui/Card';
+import { prepareLottiePlayer } from '../ui/lottieWeb';
+import { rankingSlotAt, rankingSlotCount } from './listSlots';
+import { ReloadButton, riskLine, shownText, useStatusBarIcons } from './recordPieces';
+import { type RefreshController, RefreshList, useRefreshController } from './RefreshList';
+
+/** The service ranks at most three pages of ten. */
+export const lastRankingPage = 3;
+
+const defaultTitle = '料明镜排行榜';
+const defaultSubtitle =
+  '对比不同品牌或类型的食品，直观呈现食品安全性，有助于用户选择无添加或少添加的健康食品。';
+const headerPlaceholder = require('../../assets/images/home/icons_hot_placeholder.webp');
+// The header is drawn at the placeholder's proportions, so it does not jump when the
+// service's picture arrives (which is cropped to fill it).
+const headerAspect = 1125 / 720;
+const emptyAnimation = require('../../assets/json/hot_empty.json');
+
+type Ranking = { items: ProductRecord[]; info: HotInfo | undefined };
+
+/**
+ * The header info and the ranked pages. Page 1 comes on start, on a pull and from the reload
+ * button; pages 2 and 3 one after the other from the footer. A page number moves on only
+ * when its page has arrived, so a failed page is asked again rather than skipped, and a load
+ * that a refresh overtook is dropped so a stale page never lands on the new first page.
+ */
+function createRankingLoader(
+  controller: RefreshController,
+  show: (update: (ranking: Ranking) => Ranking) => void,
+) {
+  let items: ProductRecord[] = [];
+  let loadedPage = 0;
+  // Bumped by every first-page load: answers of earlier requests are then dropped.
+  let generation = 0;
+  let live = false;
+
+  const showItems = (next: ProductRecord[], page: number) => {
+    items = next;
+    loadedPage = page;
+    show((r) => ({ ...r, items: next }));
+  };
+
+  async function loadFirstPage(): Promise<void> {
+    const mine = ++generation;
+    const isCurrent = () => live && mine === generation;
+    try {
+      const page = await fetchHotList(1);
+      if (!isCurrent()) return;
+      showItems(page, 1);
+      controller.finishRefresh('success');
+    } catch (error) {
+      if (!isCurrent()) return;
+      console.warn('rankings: page 1 did not arrive', error);
+      controller.finishRefresh('failed');
+    }
+  }
+
+  async function loadNextPage(): Promise<void> {
+    const mine = generation;
+    const isCurrent = () => live && mine === generation;
+    const page = loadedPage + 1;
+    if (page > lastRankingPage) {
+      controller.finishLoad('noMore');
+      return;
+    }
+    try {
+      const more = await fetchHotList(page);
+      if (!isCurrent() || loadedPage !== page - 1) return;
+      showItems([...items, ...more], page);
+      controller.finishLoad(page === lastRankingPage ? 'noMore' : 'success');
+    } catch (error) {
+      if (!isCurrent()) return;
+      console.warn(`rankings: page ${page} did not arrive`, error);
+      controller.finishLoad('failed');
+    }
+  }
+
+  return {
+    loadFirstPage,
+    loadNextPage,
+    start(): () => void {
+      live = true;
+      // The header and the first page are asked side by side; each is shown when it comes.
+      fetchHotInfo()
+        .then((info) => {
+          if (live && info) show((r) => ({ ...r, info }));
+        })
+        .catch((error: unknown) => console.warn('rankings: no header info', error));
+      void loadFirstPage();
+      return () => {
+        live = false;
+      };
+    },
+  };
 }
+
+export function useRankings(controller: RefreshController) {
+  const [ranking, setRanking] = useState<Ranking>({ items: [], info: undefined });
+  const [loader] = useState(() => createRankingLoader(controller, setRanking));
+  useEffect(() => loader.start(), [loader]);
+  return { ...ranking, loadFirstPage: loader.loadFirstPage, loadNextPage: loader.loadNextPage };
+}
+
+type Slot =
+  | { kind: 'header'; key: string }
+  | { kind: 'ad'; key: string }
+  | { kind: 'item'; key: string; record: ProductRecord };
+
+/** The page of the "榜单" tab. */
+export function RankingsScreen() {
+  // The header picture reaches under the (transparent) status bar.
+  useStatusBarIcons('dark');
+  const controller = useRefreshController();
+  const { items, info, loadFirstPage, loadNextPage } = useRankings(controller);
+  const { screenWidth } = useScreenAdapter();
+
+  const slots = useMemo<Slot[]>(
+    () =>
+      Array.from({ length: rankingSlotCount(items.length) }, (_, s): Slot => {
+        const slot = rankingSlotAt(s);
+        if (slot.kind === 'item') return { kind: 'item', key: `p${s}`, record: items[slot.index] };
+        return { kind: slot.kind, key: `${slot.kind}${s}` };
+      }),
+    [items],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: Slot }) => {
+      if (item.kind === 'header') return <RankingHeader info={info} />;
+      if (item.kind === 'ad') return <FeedAdView width={screenWidth} />;
+      return <RankingCard record={item.record} />;
+    },
+    [info, screenWidth],
+  );
+
+  return (
+    <View style={styles.page}>
+      {items.length > 0 ? (
+        <RefreshList
+          controller={controller}
+          data={slots}
+          renderItem={renderItem}
+          keyExtractor={(slot) => slot.key}
+          onRefresh={() => void loadFirstPage()}
+          onLoad={() => void loadNextPage()}
+          testID="rankings-list"
+        />
+      ) : (
+        <ReloadPanel onReload={() => void loadFirstPage()} />
+      )}
+    </View>
+  );
+}
+
+/** Shown while nothing is ranked (also until page 1 has come): the animation and a retry. */
+function ReloadPanel({ onReload }: { onReload: () => void }) {
+  const { w, h } = useScreenAdapter();
+  useState(prepareLottiePlayer);
+  const size = { width: w(200), height: w(200) };
+  return (
+    <View style={styles.centred} testID="rankings-reload">
+      <LottieView source={emptyAnimation} autoPlay loop style={size} webStyle={size} />
+      <View style={{ height: h(12) }} />
+      <ReloadButton onPress={onReload} />
+    </View>
+  );
+}
+
+/** Slot 0: the picture with the title and the description over it. */
+function RankingHeader({ info }: { info: HotInfo | undefined }) {
+  const { screenWidth, w, h, sp } = useScreenAdapter();
+  const [failed, setFailed] = useState<string | null>(null);
+  const url = info?.imgUrl ?? '';
+  const showPicture = url !== '' && failed !== url;
+  const height = screenWidth / headerAspect;
+  return (
+    <View style={[styles.header, { height }]} testID="rankings-header">
+      <Image
+        source={showPicture ? { uri: url } : headerPlaceholder}
+        placeholder={showPicture ? headerPlaceholder : undefined}
+        placeholderContentFit="cover"
+        contentFit="cover"
+        onError={() => setFailed(url)}
+        accessibilityIgnoresInvertColors
+        style={{ width: screenWidth, height }}
+        testID={showPicture ? 'rankings-header-picture' : 'rankings-header-placeholder'}
+      />
+      <View
+        style={[
+          StyleSheet.absoluteFill,
+          { paddingLeft: w(20), paddingTop: h(66), paddingRight: w(12) },
+        ]}
+      >
+        <Text accessibilityRole="header" style={[styles.title, { fontSize: sp(32) }]}>
+          {info?.title ?? defaultTitle}
+        </Text>
+        <Text style={[styles.subtitle, { fontSize: sp(16), marginTop: h(12) }]}>
+          {info?.subtitle ?? defaultSubtitle}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** A ranked product: its grade badge, name, risk line and the service's explanation. */
+const RankingCard = memo(function RankingCard({ record }: { record: ProductRecord }) {
+  const { w, h, sp } = useScreenAdapter();
+  const info = record.info;
+  const risk = riskLine(info);
+  const name = shownText(info?.name);
+  const gap = { marginTop: h(2) };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={() => void openRoute('scan_result', { code: info?.code ?? '' })}
+      style={{ paddingVertical: h(6) }}
+      testID={`ranking-${info?.code ?? ''}`}
+    >
+      <Card style={[styles.card, { padding: w(12) }]}>
+        <GradeBadge letter={info?.grade ? info.grade : '-'} colour={risk.colour} />
+        <View style={[styles.texts, { marginLeft: w(12) }]}>
+          <Text numberOfLines={3} ellipsizeMode="tail" style={[styles.name, { fontSize: sp(16) }]}>
+            {name}
+          </Text>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[gap, { fontSize: sp(14), color: risk.colour }]}
+          >
+            {risk.text}
+          </Text>
+          <Text
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            style={[gap, styles.explanation, { fontSize: sp(14) }]}
+          >
+            {shownText(info?.grade_desc)}
+          </Text>
+        </View>
+      </Card>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: { overflow: 'hidden' },
+  title: { fontWeight: '700', color: '#000000' },
+  subtitle: { color: '#000000' },
+  card: { flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1, justifyContent: 'center' },
+  name: { color: '#000000' },
+  explanation: { color: AppColors.brandBlue },
+});

@@ -5,6 +5,9 @@ import type { SqlDatabase, SqlOpener } from './sqlTypes';
 /** One stored product: the barcode it was looked up by and the reply's sealed text. */
 export type HistoryRow = { id?: string; data?: string };
 
+/** A row's internal number and its id, read without its data. */
+export type HistoryKey = { rowid: number; id?: string };
+
 export const HISTORY_DATABASE_FILE = 'app_database.db';
 const SCHEMA_VERSION = 1;
 
@@ -136,6 +139,49 @@ export class HistoryStore {
         if (data !== null) row.data = data;
         return row;
       });
+    });
+  }
+
+  /**
+   * Every row's number and id, in insertion order, without its data. Reading the sealed texts
+   * is what a long history's load costs (on the web a 20 KB row takes milliseconds), so the
+   * records tab reads these first and then only the rows it has not read before.
+   */
+  loadKeys(): Promise<HistoryKey[]> {
+    return this.enqueue(async () => {
+      const db = await this.openNow();
+      // Answered from the id index alone (no row's data is touched), in the index's order;
+      // row numbers grow with each insert, so sorted by them the rows are in insertion order.
+      const rows = await db.all<{ rowid: number; id: string | null }>(
+        'SELECT rowid, id FROM goods',
+      );
+      return rows
+        .sort((a, b) => a.rowid - b.rowid)
+        .map(({ rowid, id }) => (id === null ? { rowid } : { rowid, id }));
+    });
+  }
+
+  /** The rows with these numbers that still exist, in insertion order. */
+  loadRows(rowids: readonly number[]): Promise<(HistoryRow & { rowid: number })[]> {
+    if (rowids.length === 0) return Promise.resolve([]);
+    return this.enqueue(async () => {
+      const db = await this.openNow();
+      const found: (HistoryRow & { rowid: number })[] = [];
+      // Bound parameters stay well under SQLite's limit.
+      for (let at = 0; at < rowids.length; at += 200) {
+        const part = rowids.slice(at, at + 200);
+        const rows = await db.all<{ rowid: number; id: string | null; data: string | null }>(
+          `SELECT rowid, id, data FROM goods WHERE rowid IN (${part.map(() => '?').join(', ')})`,
+          [...part],
+        );
+        for (const { rowid, id, data } of rows) {
+          const row: HistoryRow & { rowid: number } = { rowid };
+          if (id !== null) row.id = id;
+          if (data !== null) row.data = data;
+          found.push(row);
+        }
+      }
+      return found.sort((a, b) => a.rowid - b.rowid);
     });
   }
 

@@ -1,0 +1,421 @@
+// The records and rankings tabs through the real UI, against the reference service.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, openRouteInApp, snap } from './browser';
+import { e2eOrigin } from './config';
+
+// Seeded products (see server/README.md).
+const SODA = '6931200213713'; // 泉溪柠檬味苏打水
+const WATER = '6931200227420'; // 泉溪天然饮用水
+const COLA = '6934500268353'; // 橙光可乐型汽水
+
+type Seam = {
+  service: typeof import('../src/service');
+  historyStore: () => import('../src/storage/HistoryStore').HistoryStore;
+};
+
+/** Runs `fn` in the page with the browser-test seam (for setting up state only). */
+function inApp<A, R>(page: Page, fn: (seam: Seam, arg: A) => Promise<R>, arg: A): Promise<R> {
+  return page.evaluate(
+    ([source, a]) => {
+      const seam = (globalThis as unknown as { __lmjTest: Seam }).__lmjTest;
+      return (0, eval)(`(${source})`)(seam, a);
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<R>;
+}
+
+async function control(path: string, body: unknown): Promise<void> {
+  const reply = await fetch(e2eOrigin.replace('localhost', '127.0.0.1') + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.equal(reply.status, 200, `${path}: ${await reply.text()}`);
+}
+
+/**
+ * Stores `count` made-up products of about 20 KB each straight into the history table (one
+ * transaction, no events), oldest first; then the page is reloaded so the app reads them.
+ */
+async function seedHistory(page: Page, count: number): Promise<void> {
+  await inApp(
+    page,
+    async (seam, n) => {
+      const padding = '配料：水、白砂糖、食品添加剂。'.repeat(450);
+      const db = await seam.historyStore().open();
+      await db.exec('BEGIN');
+      for (let i = 0; i < n; i++) {
+        const record = {
+          info: {
+            code: `E2E${String(i).padStart(5, '0')}`,
+            name: `测试商品${i}`,
+            grade: ['A', 'B', 'B-', 'C', 'D'][i % 5],
+            corporate: '测试食品有限公司',
+          },
+          item_list: [],
+          text_content: { text_rll1: padding, text_dbsm: '' },
+        };
+        const data = seam.service.sealText(JSON.stringify(record));
+        await db.run('INSERT INTO goods (id, data) VALUES (?, ?)', [record.info.code, data ?? '']);
+      }
+      await db.exec('COMMIT');
+    },
+    count,
+  );
+}
+
+async function storedIds(page: Page): Promise<string[]> {
+  return inApp(
+    page,
+    async (seam) => (await seam.historyStore().loadAll()).map((r) => r.id ?? ''),
+    null,
+  );
+}
+
+/** Barcodes of the history rows drawn, top to bottom. */
+function drawnRows(records: Locator): Promise<string[]> {
+  return records
+    .locator('[data-testid^="history-row-"]')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')!.slice(12)));
+}
+
+/** A mouse drag from `from` by `dy` (and `dx`), in small steps as a hand would. */
+async function mouseDrag(page: Page, from: { x: number; y: number }, dx: number, dy: number) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  const steps = 15;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(from.x + (dx * i) / steps, from.y + (dy * i) / steps);
+    await page.waitForTimeout(16);
+  }
+  return {
+    release: () => page.mouse.up(),
+  };
+}
+
+async function centre(locator: Locator) {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, box };
+}
+
+describe('records tab', () => {
+  let browser: Browser;
+  let page: Page;
+  const records = () => page.getByTestId('tab-page-records');
+
+  before(async () => {
+    await control('/__test/reset', {});
+    browser = await launchBrowser();
+    page = await openApp(browser, { consentAnswered: true });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('starts empty with the scan panel', async () => {
+    await page.getByRole('tab', { name: '记录' }).click();
+    await records().getByText('   继续扫码检索   ').waitFor();
+    assert.equal(await records().getByTestId('refresh-header').count(), 0);
+    await snap(page, 'records-empty');
+  });
+
+  it('lists products opened on the product page newest first, without a refresh', async () => {
+    for (const code of [SODA, WATER, COLA]) {
+      await openRouteInApp(page, 'scan_result', { code });
+      await page.getByTestId('product-found').filter({ visible: true }).waitFor();
+      await page.getByRole('button', { name: '返回', exact: true }).last().click();
+      await page
+        .getByTestId('product-found')
+        .filter({ visible: true })
+        .waitFor({ state: 'detached' });
+    }
+    await records().getByTestId(`history-row-${COLA}`).waitFor();
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid^="history-row-"]').length === n,
+      3,
+    );
+    assert.deepEqual(await drawnRows(records()), [COLA, WATER, SODA]);
+    // The demo ad fills the slot after the first entry.
+    const order = await records()
+      .locator('[data-testid^="history-row-"], [data-testid="demo-ad-card"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    assert.deepEqual(order.slice(0, 2), [`history-row-${COLA}`, 'demo-ad-card']);
+    // The demo ad shows itself a moment after it was placed.
+    await page.waitForFunction(() => {
+      const ad = document.querySelector(
+        '[data-testid="tab-page-records"] [data-testid="ad-express-view"]',
+      );
+      return (ad?.getBoundingClientRect().height ?? 0) > 0;
+    });
+    await snap(page, 'records-three');
+  });
+
+  it('refreshes on a mouse pull: "松手刷新" past the trigger, then "刷新成功"', async () => {
+    const first = records().getByTestId(`history-row-${COLA}`);
+    const at = await centre(first);
+    const drag = await mouseDrag(page, at, 0, 260);
+    await records().getByText('松手刷新').waitFor();
+    await snap(page, 'records-pull-armed');
+    await drag.release();
+    await records().getByText('刷新成功').waitFor();
+    assert.match(
+      await records().getByTestId('refresh-header').innerText(),
+      /最近一次更新于: \d{1,2}:\d\d/,
+    );
+    await snap(page, 'records-refreshed');
+    await records().getByTestId('refresh-header-idle').waitFor({ timeout: 3000 });
+    // The drag did not open the row it started on.
+    assert.equal(await page.getByTestId('product-found').filter({ visible: true }).count(), 0);
+  });
+
+  it('refreshes on a wheel turn at the top', async () => {
+    const at = await centre(records().getByTestId(`history-row-${COLA}`));
+    await page.mouse.move(at.x, at.y);
+    await page.waitForTimeout(300);
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.wheel(0, -120);
+      await page.waitForTimeout(30);
+    }
+    await records().getByText('刷新成功').waitFor();
+    await records().getByTestId('refresh-header-idle').waitFor({ timeout: 3000 });
+  });
+
+  const names: Record<string, string> = {
+    [SODA]: '泉溪柠檬味苏打水',
+    [WATER]: '泉溪天然饮用水',
+    [COLA]: '橙光可乐型汽水',
+  };
+
+  /** Where a row's card sits across, after its slide has settled. */
+  async function cardLeft(code: string): Promise<number> {
+    await page.waitForTimeout(400);
+    const box = await records()
+      .getByRole('button', { name: names[code], exact: true })
+      .boundingBox();
+    assert.ok(box);
+    return box.x;
+  }
+
+  async function swipeOpen(code: string) {
+    const at = await centre(records().getByTestId(`history-row-${code}`));
+    const drag = await mouseDrag(page, { x: at.box.x + at.box.width - 40, y: at.y }, -160, 0);
+    await drag.release();
+  }
+
+  it('keeps one row open at a time; a tap closes it without opening the product', async () => {
+    const shut = await cardLeft(COLA);
+    await swipeOpen(COLA);
+    assert.ok((await cardLeft(COLA)) < shut - 50, 'first row open');
+    await swipeOpen(WATER);
+    assert.ok((await cardLeft(WATER)) < shut - 50, 'second row open');
+    assert.equal(await cardLeft(COLA), shut, 'first row closed again');
+    await records().getByTestId(`history-row-${WATER}`).getByText('泉溪天然饮用水').click();
+    assert.equal(await cardLeft(WATER), shut, 'closed by the tap');
+    assert.equal(await page.getByTestId('product-found').filter({ visible: true }).count(), 0);
+  });
+
+  it('deletes a row swiped open with the mouse, after confirming', async () => {
+    const row = records().getByTestId(`history-row-${WATER}`);
+    await swipeOpen(WATER);
+    const action = row.getByRole('button', { name: '删除', exact: true });
+    await action.waitFor();
+    await page.waitForTimeout(300);
+    await snap(page, 'records-swiped');
+    await action.click();
+    const confirm = row.getByRole('button', { name: '确认删除', exact: true });
+    await confirm.waitFor();
+    await snap(page, 'records-confirm');
+    await confirm.click();
+    await row.waitFor({ state: 'detached' });
+    assert.deepEqual(await drawnRows(records()), [COLA, SODA]);
+    assert.deepEqual(await storedIds(page), [SODA, COLA]);
+  });
+
+  it('opens a row\u2019s product with a tap', async () => {
+    await records().getByTestId(`history-row-${SODA}`).getByText('泉溪柠檬味苏打水').click();
+    await page.getByRole('heading', { name: '泉溪柠檬味苏打水', exact: true }).waitFor();
+    await page.getByRole('button', { name: '返回', exact: true }).last().click();
+    await page
+      .getByRole('heading', { name: '泉溪柠檬味苏打水', exact: true })
+      .waitFor({ state: 'detached' });
+  });
+
+  it('refreshes on a finger pull too', async () => {
+    const at = await centre(records().getByTestId(`history-row-${COLA}`));
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: at.x, y }],
+      });
+    await touch('touchStart', at.y);
+    for (let i = 1; i <= 15; i++) {
+      await touch('touchMove', at.y + i * 18);
+      await page.waitForTimeout(16);
+    }
+    await records().getByText('松手刷新').waitFor();
+    await touch('touchEnd', at.y + 270);
+    await records().getByText('刷新成功').waitFor();
+    await records().getByTestId('refresh-header-idle').waitFor({ timeout: 3000 });
+    await cdp.detach();
+  });
+
+  it('says plainly in a second tab that the first one holds the history', async () => {
+    const second = await page.context().newPage();
+    await second.goto(e2eOrigin + '/');
+    await second.getByRole('tab', { name: '记录' }).click();
+    const held = second
+      .getByTestId('tab-page-records')
+      .getByText('另一个标签页正在使用本应用的数据，请关闭其他标签页后重试');
+    await held.waitFor({ timeout: 30_000 });
+    assert.equal(await second.getByTestId('empty-state-scan').count(), 0);
+    await snap(second, 'records-other-tab');
+    await second.close();
+  });
+
+  it('lists a long history newest first down to its oldest row', async () => {
+    await seedHistory(page, 300);
+    await page.reload();
+    await page.getByRole('tab', { name: '记录' }).click();
+    await records().getByTestId('history-row-E2E00299').waitFor({ timeout: 30_000 });
+    const top = await drawnRows(records());
+    assert.deepEqual(top.slice(0, 3), ['E2E00299', 'E2E00298', 'E2E00297']);
+    // Only the rows near the view are drawn.
+    assert.ok(top.length < 60, `${top.length} rows drawn`);
+    await page.waitForFunction(() => {
+      const ad = document.querySelector(
+        '[data-testid="tab-page-records"] [data-testid="ad-express-view"]',
+      );
+      return (ad?.getBoundingClientRect().height ?? 0) > 0;
+    });
+    await snap(page, 'records-long');
+    // To the end with the wheel: the oldest rows come last, the products seen before them.
+    const at = await centre(records().getByTestId('history-row-E2E00299'));
+    await page.mouse.move(at.x, at.y);
+    const last = records().getByTestId(`history-row-${SODA}`);
+    for (let i = 0; i < 200 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 2000);
+    await last.waitFor();
+    const bottom = await drawnRows(records());
+    assert.deepEqual(bottom.slice(-3), ['E2E00000', COLA, SODA]);
+  });
+});
+
+describe('rankings tab', () => {
+  let browser: Browser;
+  let page: Page;
+  const rankings = () => page.getByTestId('tab-page-rankings');
+  let pages: string[][];
+
+  before(async () => {
+    await control('/__test/reset', {});
+    browser = await launchBrowser();
+    page = await openApp(browser, { consentAnswered: true });
+    pages = await inApp(
+      page,
+      async (seam) =>
+        Promise.all(
+          [1, 2, 3].map(async (p) =>
+            (await seam.service.fetchHotList(p)).map((r) => r.info?.code ?? ''),
+          ),
+        ),
+      null,
+    );
+    assert.deepEqual(
+      pages.map((p) => p.length),
+      [10, 10, 7],
+    );
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  /** Barcodes of the cards and "ad" for the ad slots, top to bottom, as drawn. */
+  function drawnSlots(): Promise<string[]> {
+    return rankings()
+      .locator(
+        '[data-testid^="ranking-"], [data-testid="demo-ad-card"], [data-testid="feed-ad-empty"]',
+      )
+      .evaluateAll((els) =>
+        els.map((e) => {
+          const id = e.getAttribute('data-testid')!;
+          return id.startsWith('ranking-') ? id.slice(8) : 'ad';
+        }),
+      );
+  }
+
+  async function scrollToEnd() {
+    const at = await centre(rankings().getByTestId('rankings-list'));
+    await page.mouse.move(at.x, at.y);
+    for (let i = 0; i < 20; i++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(40);
+    }
+  }
+
+  it('shows the header and page 1, with an ad after every four products', async () => {
+    await page.getByRole('tab', { name: '榜单' }).click();
+    await rankings().getByRole('heading', { name: '添加剂热榜' }).waitFor();
+    await rankings().getByTestId(`ranking-${pages[0][0]}`).waitFor();
+    await rankings().getByTestId('demo-ad-card').first().waitFor();
+    const slots = await drawnSlots();
+    assert.deepEqual(slots.slice(0, 6), [...pages[0].slice(0, 4), 'ad', pages[0][4]]);
+    await snap(page, 'rankings-top');
+  });
+
+  it('loads pages 2 and 3 at the end, then says "没有更多"', async () => {
+    await scrollToEnd();
+    await rankings().getByTestId(`ranking-${pages[1][9]}`).waitFor();
+    await scrollToEnd();
+    await rankings().getByTestId(`ranking-${pages[2][6]}`).waitFor();
+    await rankings().getByText('没有更多').waitFor();
+    await scrollToEnd();
+    const slots = await drawnSlots();
+    // The end of 27 products: the last complete four has its ad, the last three none.
+    assert.deepEqual(slots.slice(-8), [...pages[2].slice(0, 4), 'ad', ...pages[2].slice(4, 7)]);
+    await snap(page, 'rankings-end');
+  });
+
+  it('shows the reload panel when nothing is ranked, and loads page 1 from its button', async () => {
+    // The next page asked for (this new page's first) comes without usable data.
+    await control('/__test/faults', { op: '/api/v1/hot/list', kind: 'badBase64' });
+    const other = await openApp(browser, { consentAnswered: true });
+    await other.getByRole('tab', { name: '榜单' }).click();
+    const panel = other.getByTestId('tab-page-rankings').getByTestId('rankings-reload');
+    await panel.waitFor();
+    assert.equal(
+      await other.getByTestId('tab-page-rankings').getByTestId('rankings-header').count(),
+      0,
+    );
+    await snap(other, 'rankings-empty');
+    await panel.getByRole('button', { name: '   重新加载   ' }).click();
+    await other.getByTestId('tab-page-rankings').getByTestId(`ranking-${pages[0][0]}`).waitFor();
+    await other.context().close();
+  });
+
+  it('goes back to page 1 on a pull', async () => {
+    const list = rankings().getByTestId('rankings-list');
+    const at = await centre(list);
+    await page.mouse.move(at.x, at.y);
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, -2000);
+    await rankings().getByTestId('rankings-header').waitFor();
+    await page.waitForTimeout(300);
+    const drag = await mouseDrag(page, at, 0, 260);
+    await rankings().getByText('松手刷新').waitFor();
+    await drag.release();
+    await rankings().getByText('刷新成功').waitFor();
+    await snap(page, 'rankings-refreshed');
+    // Back to the first page, and the footer may load again: pages 2 and 3 once more.
+    assert.equal(await rankings().getByText('没有更多').count(), 0);
+    assert.equal(await rankings().getByTestId(`ranking-${pages[1][0]}`).count(), 0);
+    await rankings().getByTestId('refresh-header-idle').waitFor({ timeout: 3000 });
+    await scrollToEnd();
+    await rankings().getByTestId(`ranking-${pages[1][9]}`).waitFor();
+    await scrollToEnd();
+    await rankings().getByText('没有更多').waitFor();
+  });
+});
