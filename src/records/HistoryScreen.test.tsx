@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports exist */
 // The records tab on a real SQLite history, inside the app's navigator.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
@@ -13,8 +12,6 @@ import { sqlOpenerIn } from '../storage/sqlAdapter.node';
 import { HistoryScreen } from './HistoryScreen';
 import { productRow, RecordsHarness, sealed, topRoute, scratchHistory } from './recordsTestSupport';
 
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-
 // The swipe cells' own gestures are not compiled as worklets under jest, which the gesture
 // library reports on every mount; nothing else on the console is hidden.
 const consoleError = console.error;
@@ -24,9 +21,6 @@ beforeAll(() => {
     consoleError(...args);
   });
 });
-// The phone's native AES and Base64 modules have no build in Node: their Node twins stand in.
-jest.mock('react-native-quick-crypto', () => require('crypto'));
-jest.mock('../service/nativeBase64', () => require('../service/nativeBase64.node'));
 
 const history = scratchHistory();
 

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports exist */
 // The rankings tab against the reference service (27 ranked products: pages of 10, 10, 7),
 // through the app's real fetch and sealing, inside the app's navigator.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
@@ -13,9 +12,7 @@ import { settings } from '../app/settings';
 import { Grade } from '../product/grades';
 import { nodeSeal } from '../service/testSupport';
 import { RankingsScreen } from './RankingsScreen';
-import { RecordsHarness, topRoute, withRealFetch } from './recordsTestSupport';
-
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+import { RecordsHarness, topRoute } from './recordsTestSupport';
 
 // The swipe cells' own gestures are not compiled as worklets under jest, which the gesture
 // library reports on every mount; nothing else on the console is hidden.
@@ -26,11 +23,6 @@ beforeAll(() => {
     consoleError(...args);
   });
 });
-// The phone's native AES and Base64 modules have no build in Node: their Node twins stand in.
-jest.mock('react-native-quick-crypto', () => require('crypto'));
-jest.mock('../service/nativeBase64', () => require('../service/nativeBase64.node'));
-
-withRealFetch();
 
 let svc: TestService;
 const saved = { ...settings };

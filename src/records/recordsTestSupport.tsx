@@ -63,25 +63,6 @@ export function scratchHistory(): { store: () => HistoryStore } {
   };
 }
 
-type FetchGlobal = { fetch: typeof fetch; originalfetch?: typeof fetch };
-
-/**
- * The runtime's real fetch for the tests of a file: the Expo preset puts a native stub in its
- * place that answers nothing, and keeps the real one under a backup name.
- */
-export function withRealFetch(): void {
-  const g = globalThis as unknown as FetchGlobal;
-  let stub: typeof fetch;
-  beforeAll(() => {
-    if (typeof g.originalfetch !== 'function') throw new Error('no real fetch to restore');
-    stub = g.fetch;
-    g.fetch = g.originalfetch;
-  });
-  afterAll(() => {
-    g.fetch = stub;
-  });
-}
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Stands in for a page the records open: shows its route name and arguments. */
