@@ -163,6 +163,38 @@ function packageSizes(webDir: string): { name: string; bytes: number; atLaunch: 
   return [...totals].map(([name, t]) => ({ name, ...t })).sort((a, b) => b.bytes - a.bytes);
 }
 
+type Chunk = { name: string; raw: number; gzip: number; atLaunch: boolean; top: string[] };
+
+/**
+ * Our web chunks, largest first, each with its three largest packages. The export makes a
+ * chunk per `import()`, and moves whatever two such chunks share into "__common", which
+ * index.html loads at launch: that chunk's contents are what a split has leaked.
+ */
+function chunkSizes(webDir: string): Chunk[] {
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const chunks: Chunk[] = [];
+  for (const file of filesUnder(path.join(webDir, '_expo', 'static', 'js'), '.js')) {
+    const text = servedJs(file);
+    const map = JSON.parse(readFileSync(file + '.map', 'utf8')) as SourceMap;
+    const byPackage = new Map<string, number>();
+    for (const [source, bytes] of bytesBySource(text, map)) {
+      const name = packageOf(source);
+      byPackage.set(name, (byPackage.get(name) ?? 0) + bytes);
+    }
+    chunks.push({
+      name: path.basename(file).replace(/-[0-9a-f]{32}\.js$/, ''),
+      raw: Buffer.byteLength(text),
+      gzip: gzipSync(text, { level: 9 }).length,
+      atLaunch: html.includes(path.relative(webDir, file).split(path.sep).join('/')),
+      top: [...byPackage]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3)
+        .map(([name, bytes]) => `${name} ${kb(bytes)}`),
+    });
+  }
+  return chunks.sort((a, b) => b.raw - a.raw);
+}
+
 type Launch = { ready: number; fcp: number };
 
 /** One cold load in a fresh profile at the CPU slow-down: ms to the first screen and to FCP. */
@@ -234,6 +266,7 @@ async function main(): Promise<void> {
   const floorHbc = androidBytecode(blank.androidDir);
   const ourHbc = androidBytecode(app.androidDir);
   const packages = packageSizes(app.webDir);
+  const chunks = chunkSizes(app.webDir);
 
   const dataDirs = [0, 1].map(() => mkdtempSync(path.join(os.tmpdir(), 'lmj-bench-')));
   const services = [
@@ -285,6 +318,12 @@ async function main(): Promise<void> {
       .map(
         (p) => `  ${p.name.padEnd(40)}${kb(p.bytes).padStart(10)}${kb(p.atLaunch).padStart(10)}`,
       ),
+    '',
+    'our web chunks (raw / gzip; * = loaded at launch) and their largest packages:',
+    ...chunks.map(
+      (c) =>
+        `${c.atLaunch ? ' *' : '  '}${c.name.padEnd(28)}${kb(c.raw).padStart(9)}${kb(c.gzip).padStart(9)}  ${c.top.join(', ')}`,
+    ),
   ];
   console.log(lines.join('\n'));
   writeFileSync(
@@ -299,6 +338,7 @@ async function main(): Promise<void> {
         ourHbc,
         times,
         packages: packages.slice(0, 30),
+        chunks,
       },
       null,
       2,

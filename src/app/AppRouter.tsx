@@ -13,30 +13,17 @@ import { RootRouteKeyProvider, routeObserver } from './routeObserver';
 import { navigationRef, type RootStackParamList, type RouteArgs } from './routes';
 import { navigationTheme } from './theme';
 
-// The screens behind routes load on first use (on the web, each from a chunk of its own).
-const ProductDetailScreen = lazyScreen(
-  () => import('../product/ProductDetailScreen'),
-  'ProductDetailScreen',
-);
-const HostedPageViewer = lazyScreen(() => import('../ui/HostedPageViewer'), 'HostedPageViewer');
-const AdditiveResultPage = lazyScreen(
-  () => import('../product/AdditiveResultPage'),
-  'AdditiveResultPage',
-);
-const ErrorCorrectionScreen = lazyScreen(
-  () => import('../settings/ErrorCorrectionScreen'),
-  'ErrorCorrectionScreen',
-);
-const FeedbackScreen = lazyScreen(() => import('../settings/FeedbackScreen'), 'FeedbackScreen');
-const UsageGuideScreen = lazyScreen(
-  () => import('../settings/UsageGuideScreen'),
-  'UsageGuideScreen',
-);
-const ContactScreen = lazyScreen(() => import('../settings/ContactScreen'), 'ContactScreen');
-const ScannerRouteScreen = lazyScreen(
-  () => import('../scanning/ScannerScreen'),
-  'ScannerRouteScreen',
-);
+// The screens behind routes load on first use, all from one chunk on the web (see
+// laterScreens), which the tab shell also fetches once the first frame is up.
+const loadScreens = () => import('./laterScreens');
+const ProductDetailScreen = lazyScreen(loadScreens, 'ProductDetailScreen');
+const HostedPageViewer = lazyScreen(loadScreens, 'HostedPageViewer');
+const AdditiveResultPage = lazyScreen(loadScreens, 'AdditiveResultPage');
+const ErrorCorrectionScreen = lazyScreen(loadScreens, 'ErrorCorrectionScreen');
+const FeedbackScreen = lazyScreen(loadScreens, 'FeedbackScreen');
+const UsageGuideScreen = lazyScreen(loadScreens, 'UsageGuideScreen');
+const ContactScreen = lazyScreen(loadScreens, 'ContactScreen');
+const ScannerRouteScreen = lazyScreen(loadScreens, 'ScannerRouteScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

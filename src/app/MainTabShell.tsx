@@ -2,20 +2,22 @@ import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigat
 import { useFocusEffect } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { type ComponentType, useCallback, useMemo } from 'react';
+import { type ComponentType, useCallback, useEffect, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HomeScanTab } from '../scanning/HomeScanTab';
 import { TitleBar } from '../ui/TitleBar';
-import { lazyScreen } from './lazyScreen';
+import { afterNextFrame, lazyScreen } from './lazyScreen';
 import { useScreenAdapter } from './ScreenAdapter';
 import { appTheme, AppColors, withAlpha } from './theme';
 
 // Only the scan tab is needed for the first frame; the other pages' code follows it.
-const HistoryScreen = lazyScreen(() => import('../records/HistoryScreen'), 'HistoryScreen');
-const RankingsScreen = lazyScreen(() => import('../records/RankingsScreen'), 'RankingsScreen');
-const SettingsScreen = lazyScreen(() => import('../settings/SettingsScreen'), 'SettingsScreen');
+const loadTabPages = () => import('./laterScreens');
+const afterLaunch = { afterFrame: true };
+const HistoryScreen = lazyScreen(loadTabPages, 'HistoryScreen', afterLaunch);
+const RankingsScreen = lazyScreen(loadTabPages, 'RankingsScreen', afterLaunch);
+const SettingsScreen = lazyScreen(loadTabPages, 'SettingsScreen', afterLaunch);
 
 export type TabPage = {
   name: string;
@@ -23,6 +25,8 @@ export type TabPage = {
   icon: number;
   selectedIcon: number;
   Page: ComponentType;
+  /** Fetches the page's code ahead of its first showing. */
+  preload?: () => Promise<void>;
 };
 
 function ScanTabPage() {
@@ -67,6 +71,7 @@ export const defaultTabPages: TabPage[] = [
     icon: require('../../assets/images/tabbar/tabbar_search.webp'),
     selectedIcon: require('../../assets/images/tabbar/tabbar_search_selected.webp'),
     Page: RecordsTabPage,
+    preload: HistoryScreen.preload,
   },
   {
     name: 'rankings',
@@ -74,6 +79,7 @@ export const defaultTabPages: TabPage[] = [
     icon: require('../../assets/images/tabbar/tabbar_sort.webp'),
     selectedIcon: require('../../assets/images/tabbar/tabbar_sort_selected.webp'),
     Page: RankingsTabPage,
+    preload: RankingsScreen.preload,
   },
   {
     name: 'settings',
@@ -81,6 +87,7 @@ export const defaultTabPages: TabPage[] = [
     icon: require('../../assets/images/tabbar/tabbar_setting.webp'),
     selectedIcon: require('../../assets/images/tabbar/tabbar_setting_selected.webp'),
     Page: SettingsTabPage,
+    preload: SettingsScreen.preload,
   },
 ];
 
@@ -154,6 +161,11 @@ export function MainTabShell({ pages = defaultTabPages }: { pages?: TabPage[] })
     (props: BottomTabBarProps) => <FloatingTabBar {...props} pages={pages} />,
     [pages],
   );
+  // The pages after the first are fetched as soon as the first frame is up, so switching
+  // tabs never shows an empty page.
+  useEffect(() => {
+    void afterNextFrame().then(() => Promise.all(pages.map((page) => page.preload?.())));
+  }, [pages]);
   // One frame component per page, made once, so switching tabs never remounts a page.
   const framed = useMemo(
     () =>

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { lazyScreen } from './lazyScreen';
+import { afterNextFrame, lazyScreen } from './lazyScreen';
 
 function Greeting({ who }: { who: string }) {
   return <Text>你好 {who}</Text>;
@@ -62,5 +62,48 @@ describe('lazyScreen', () => {
     const preloaded = Lazy.preload();
     calls[0].reject(new Error('offline'));
     await expect(preloaded).resolves.toBeUndefined();
+  });
+
+  describe('a page mounted hidden at launch (afterFrame)', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('asks for its code only once the frame it mounted in has been drawn', async () => {
+      const { load, calls } = deferredModule();
+      const Lazy = lazyScreen(load, 'Greeting', { afterFrame: true });
+      render(<Lazy who="小张" />);
+      expect(load).not.toHaveBeenCalled();
+      await act(async () => jest.runAllTimers());
+      expect(load).toHaveBeenCalledTimes(1);
+      await act(async () => calls[0].resolve());
+      expect(screen.getByText('你好 小张')).toBeTruthy();
+    });
+
+    it('does not wait when its code was asked for already', async () => {
+      const { load, calls } = deferredModule();
+      const Lazy = lazyScreen(load, 'Greeting', { afterFrame: true });
+      const preloaded = Lazy.preload();
+      render(<Lazy who="小赵" />);
+      await act(async () => {
+        calls[0].resolve();
+        await preloaded;
+      });
+      expect(screen.getByText('你好 小赵')).toBeTruthy();
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('afterNextFrame settles after a frame and a timeout, not before', async () => {
+    jest.useFakeTimers();
+    try {
+      let settled = false;
+      void afterNextFrame().then(() => (settled = true));
+      await act(async () => jest.advanceTimersToNextTimer());
+      expect(settled).toBe(false);
+      await act(async () => jest.runAllTimers());
+      expect(settled).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

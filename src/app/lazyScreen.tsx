@@ -8,6 +8,33 @@ export type LazyScreen<C> = C & {
   preload(): Promise<void>;
 };
 
+export type LazyScreenOptions = {
+  /**
+   * For pages mounted hidden at launch (the tab pages): the code is fetched only once the
+   * frame they mounted in is on screen, so it never competes with the first frame.
+   */
+  afterFrame?: boolean;
+};
+
+/**
+ * Settles once the next frame has been drawn and the main thread has had a moment (or a
+ * short wait has passed). Called from a launch's first effects, that is the first frame.
+ */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      // A frame callback runs before its frame is painted; a timeout set there, after it.
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') {
+          requestIdleCallback(() => resolve(), { timeout: 300 });
+        } else {
+          resolve();
+        }
+      }, 0);
+    });
+  });
+}
+
 /**
  * A screen whose code is loaded on first use: `lazyScreen(() => import('./Foo'), 'Foo')`.
  * The web export puts the code behind `import()` into a chunk of its own, fetched when the
@@ -18,6 +45,7 @@ export type LazyScreen<C> = C & {
 export function lazyScreen<M, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
+  options: LazyScreenOptions = {},
 ): M[K] extends ComponentType<any> ? LazyScreen<M[K]> : never {
   type Props = Record<string, unknown>;
   let loaded: ComponentType<Props> | undefined;
@@ -42,7 +70,9 @@ export function lazyScreen<M, K extends keyof M>(
     useEffect(() => {
       if (Screen) return;
       let mounted = true;
-      fetchScreen().then(
+      const arrival =
+        options.afterFrame && !pending ? afterNextFrame().then(fetchScreen) : fetchScreen();
+      arrival.then(
         (found) => {
           if (mounted) setScreen(() => found);
         },

@@ -1,5 +1,4 @@
 import { Image } from 'expo-image';
-import LottieView from 'lottie-react-native';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,7 +9,7 @@ import { AppColors } from '../app/theme';
 import { GradeBadge } from '../product/grades';
 import { fetchHotInfo, fetchHotList, type HotInfo, type ProductRecord } from '../service';
 import { Card } from '../ui/Card';
-import { prepareLottiePlayer } from '../ui/lottieWeb';
+import { LottieAnimation } from '../ui/LottieAnimation';
 import { rankingSlotAt, rankingSlotCount } from './listSlots';
 import { ReloadButton, riskLine, shownText, useStatusBarIcons } from './recordPieces';
 import { type RefreshController, RefreshList, useRefreshController } from './RefreshList';
@@ -166,11 +165,10 @@ export function RankingsScreen() {
 /** Shown while nothing is ranked (also until page 1 has come): the animation and a retry. */
 function ReloadPanel({ onReload }: { onReload: () => void }) {
   const { w, h } = useScreenAdapter();
-  useState(prepareLottiePlayer);
   const size = { width: w(200), height: w(200) };
   return (
     <View style={styles.centred} testID="rankings-reload">
-      <LottieView source={emptyAnimation} autoPlay loop style={size} webStyle={size} />
+      <LottieAnimation source={emptyAnimation} size={size} />
       <View style={{ height: h(12) }} />
       <ReloadButton onPress={onReload} />
     </View>

@@ -1,4 +1,3 @@
-import LottieView from 'lottie-react-native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,7 +5,7 @@ import { closeRoute } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors } from '../app/theme';
 import { createProductScanFlow } from '../scanning/scanFlow';
-import { prepareLottiePlayer } from './lottieWeb';
+import { LottieAnimation } from './LottieAnimation';
 
 const animations = {
   scan: require('../../assets/json/scan_empty.json'),
@@ -23,14 +22,13 @@ type Props = { variant: 'scan' | 'back' };
 export function EmptyStatePanel({ variant }: Props) {
   const { w, h, sp } = useScreenAdapter();
   // One flow per panel: its guard against a second product page is not kept between panels.
-  const [flow] = useState(() => {
-    prepareLottiePlayer();
-    return variant === 'scan' ? createProductScanFlow('normal', false) : null;
-  });
+  const [flow] = useState(() =>
+    variant === 'scan' ? createProductScanFlow('normal', false) : null,
+  );
   const size = { width: w(200), height: w(200) };
   return (
     <View style={styles.panel} testID={`empty-state-${variant}`}>
-      <LottieView source={animations[variant]} autoPlay loop style={size} webStyle={size} />
+      <LottieAnimation source={animations[variant]} size={size} />
       <Pressable
         accessibilityRole="button"
         onPress={flow ? flow.openScanner : closeRoute}

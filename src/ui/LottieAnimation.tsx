@@ -1,0 +1,43 @@
+import { type ComponentType, useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import { debugLog } from '../app/log';
+import type { LottieAnimationProps } from './LottieAnimationPlayer';
+
+type Player = ComponentType<LottieAnimationProps>;
+
+let player: Player | undefined;
+let pending: Promise<Player> | undefined;
+
+// The web player is about half a megabyte of code and its own WebAssembly: behind this one
+// import it gets a chunk of its own, fetched when the first animation is drawn, instead of
+// joining the code loaded at launch.
+function loadPlayer(): Promise<Player> {
+  pending ??= import('./LottieAnimationPlayer').then(
+    (module) => (player = module.LottieAnimationPlayer),
+    (err: unknown) => {
+      pending = undefined;
+      throw err;
+    },
+  );
+  return pending;
+}
+
+/** A looping animation; its box stays empty, at its size, until the player is there. */
+export function LottieAnimation(props: LottieAnimationProps) {
+  const [Loaded, setLoaded] = useState(() => player);
+  useEffect(() => {
+    if (Loaded) return;
+    let mounted = true;
+    loadPlayer().then(
+      (found) => {
+        if (mounted) setLoaded(() => found);
+      },
+      (err: unknown) => debugLog('animation player could not be loaded', err),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [Loaded]);
+  return Loaded ? <Loaded {...props} /> : <View style={props.size} />;
+}
