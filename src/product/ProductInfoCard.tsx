@@ -1,5 +1,3 @@
-import { Image } from 'expo-image';
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
@@ -8,14 +6,9 @@ import { AppColors } from '../app/theme';
 import type { ProductRecord } from '../service';
 import { Card } from '../ui/Card';
 import { openHostedPage } from '../ui/hostedPage';
-import { holdPicture } from './holdPicture';
+import { ProductPicture } from '../ui/ProductPicture';
 import { productPictureUrl } from './pictureSwitch';
 import { SectionTitle } from './SectionTitle';
-
-const placeholder = require('../../assets/images/home/icons_placeholder.png');
-
-// Fetched ahead, so the box shows the placeholder from the first frame the card draws.
-holdPicture(placeholder);
 
 /** A shown text: the service's, or the fallback when it is absent or empty. */
 export function shownText(text: string | null | undefined, fallback: string): string {
@@ -67,35 +60,6 @@ export function ProductInfoCard({ record }: { record: ProductRecord | undefined 
           </Text>
         </View>
       </Card>
-    </View>
-  );
-}
-
-/** The product photo; the placeholder while it loads, and for no address or a failed load. */
-function ProductPicture({ url, size, radius }: { url: string; size: number; radius: number }) {
-  // Remembers which address failed, so a new address gets its own try.
-  const [failed, setFailed] = useState<string | null>(null);
-  const showPhoto = url !== '' && failed !== url;
-  return (
-    <View
-      style={{ width: size, height: size, borderRadius: radius, overflow: 'hidden' }}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel="商品图片"
-      testID={showPhoto ? 'product-picture' : 'product-picture-placeholder'}
-    >
-      <Image
-        source={showPhoto ? { uri: url } : placeholder}
-        // Also when the placeholder is the picture itself: the web draws a placeholder at
-        // once, while the picture proper waits for its load event.
-        placeholder={placeholder}
-        placeholderContentFit="cover"
-        contentFit="cover"
-        transition={120}
-        loading="eager"
-        onError={() => setFailed(url)}
-        style={{ width: size, height: size }}
-      />
     </View>
   );
 }

@@ -10,9 +10,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { Pressable, Text } from 'react-native';
 import sharp from 'sharp';
 
-import { routeLocalhostToLoopback } from '../../jest/routeLocalhost';
-import { json, request, startTestService, type TestService } from '../../server/testing';
-import { settings } from '../app/settings';
+import { withLocalService } from '../../jest/localService';
 import type { ProductRecord } from '../service';
 import { hideLoading, MessageHost } from '../ui/messages';
 import { type IngredientPhotoHost, useIngredientPhoto } from './ingredientPhoto';
@@ -32,21 +30,11 @@ jest.setTimeout(20_000);
 const UNKNOWN = '6900000000025';
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 
-let svc: TestService;
+const service = withLocalService({ storage: true });
 let dir: string;
 let photo: string;
-let restoreLookup: () => void;
-const saved = { ...settings };
 
 beforeAll(async () => {
-  restoreLookup = routeLocalhostToLoopback();
-  svc = await startTestService({ webRoot: null });
-  Object.assign(settings, {
-    serviceBaseUrl: `http://127.0.0.1:${svc.port}`,
-    ossEndpoint: `localhost:${svc.port}`,
-    ossProtocol: 'http',
-    imageHost: `http://img.localhost:${svc.port}`,
-  });
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lmj-ingredients-'));
   photo = path.join(dir, 'label.png');
   const pixels = Buffer.alloc(48 * 32 * 3, 200);
@@ -54,21 +42,8 @@ beforeAll(async () => {
     .png()
     .toFile(photo);
 });
-afterAll(async () => {
-  restoreLookup();
-  Object.assign(settings, saved);
-  fs.rmSync(dir, { recursive: true, force: true });
-  await svc.stop();
-});
-beforeEach(async () => {
-  jest.clearAllMocks();
-  await request(svc.port, {
-    method: 'POST',
-    path: '/__test/reset',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+beforeEach(() => jest.clearAllMocks());
 afterEach(() => act(() => hideLoading()));
 
 function picked(uri: string | null) {
@@ -80,9 +55,7 @@ function picked(uri: string | null) {
 }
 
 async function analyses(): Promise<{ code: string }[]> {
-  return json(await request(svc.port, { path: '/__test/submissions' })).analyses as {
-    code: string;
-  }[];
+  return (await service.submissions()).analyses as { code: string }[];
 }
 
 function Harness({ host }: { host: IngredientPhotoHost }) {
@@ -148,12 +121,7 @@ describe('ingredient photo flow', () => {
   });
 
   it('a failed analysis says "未知错误，请重试" and leaves the screen as it was', async () => {
-    await request(svc.port, {
-      method: 'POST',
-      path: '/__test/faults',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ op: '/api/v1/additive/list', kind: 'status500' }),
-    });
+    await service.queueFault('/api/v1/additive/list', 'status500');
     picked(photo);
     const { host, records } = renderFlow();
     await choose('相册选择');

@@ -15,17 +15,12 @@ import { productPictureUrl } from '../product/pictureSwitch';
 import { encyclopediaUrl } from '../product/ProductInfoCard';
 import { historyStore, HistoryInUseError, OTHER_TAB_MESSAGE } from '../storage/HistoryStore';
 import { Card } from '../ui/Card';
+import { ProductPicture } from '../ui/ProductPicture';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { openHostedPage } from '../ui/hostedPage';
 import { type HistoryEntry, HistoryReader } from './historyEntries';
 import { historySlotAt, historySlotCount } from './listSlots';
-import {
-  ProductPicture,
-  ReloadButton,
-  riskLine,
-  shownText,
-  useStatusBarIcons,
-} from './recordPieces';
+import { ReloadButton, riskLine, shownText, useStatusBarIcons } from './recordPieces';
 import { type RefreshController, RefreshList, useRefreshController } from './RefreshList';
 
 const deleteRed = '#F44336';

@@ -1,8 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors } from '../app/theme';
@@ -10,8 +9,6 @@ import { gradeFor } from '../product/grades';
 import type { ProductInfo } from '../service';
 
 // Small pieces the two list screens of this room share.
-
-const placeholder = require('../../assets/images/home/icons_placeholder.png');
 
 /** The service's text, or the fallback when it is absent or empty. */
 export function shownText(text: string | null | undefined, fallback = '暂无'): string {
@@ -22,39 +19,6 @@ export function shownText(text: string | null | undefined, fallback = '暂无'):
 export function riskLine(info: ProductInfo | null | undefined): { text: string; colour: string } {
   const grade = info?.grade;
   return { text: `风险评估：${grade ?? '暂无'}级`, colour: gradeFor(grade).colour };
-}
-
-/** The product photo, cropped to fill; the placeholder while it loads, when it fails or for ''. */
-export function ProductPicture({
-  url,
-  size,
-  radius,
-}: {
-  url: string;
-  size: number;
-  radius: number;
-}) {
-  // Remembers which address failed, so a new address gets its own try.
-  const [failed, setFailed] = useState<string | null>(null);
-  const showPhoto = url !== '' && failed !== url;
-  return (
-    <View
-      style={{ width: size, height: size, borderRadius: radius, overflow: 'hidden' }}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel="商品图片"
-      testID={showPhoto ? 'product-picture' : 'product-picture-placeholder'}
-    >
-      <Image
-        source={showPhoto ? { uri: url } : placeholder}
-        placeholder={showPhoto ? placeholder : undefined}
-        placeholderContentFit="cover"
-        contentFit="cover"
-        onError={() => setFailed(url)}
-        style={{ width: size, height: size }}
-      />
-    </View>
-  );
 }
 
 /** The filled blue button of the panels that ask to try again. */

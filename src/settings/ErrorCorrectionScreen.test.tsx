@@ -1,8 +1,7 @@
 // The correction form against the local reference service, over real HTTP.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { json, request, startTestService, type TestService } from '../../server/testing';
-import { settings } from '../app/settings';
+import { withLocalService } from '../../jest/localService';
 import { writeRecord, productRecordSpec, readRecord } from '../service';
 import { openRoute } from '../app/routes';
 import { hideLoading, MessageHost } from '../ui/messages';
@@ -22,44 +21,23 @@ type Received = { code: string; type: string; content: string; imgs: string };
 
 jest.setTimeout(20_000);
 
-let svc: TestService;
-const saved = settings.serviceBaseUrl;
+const service = withLocalService();
 
-beforeAll(async () => {
-  svc = await startTestService({ webRoot: null });
-  settings.serviceBaseUrl = `http://127.0.0.1:${svc.port}`;
-});
-afterAll(async () => {
-  settings.serviceBaseUrl = saved;
-  await svc.stop();
-});
-beforeEach(async () => {
-  await request(svc.port, {
-    method: 'POST',
-    path: '/__test/reset',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-});
 afterEach(() => act(() => hideLoading()));
 
 async function received(): Promise<Received[]> {
-  const reply = await request(svc.port, { path: '/__test/submissions' });
-  return (json(reply).corrections as Received[]).map(({ code, type, content, imgs }) => ({
-    code,
-    type,
-    content,
-    imgs,
-  }));
+  return ((await service.submissions()).corrections as Received[]).map(
+    ({ code, type, content, imgs }) => ({
+      code,
+      type,
+      content,
+      imgs,
+    }),
+  );
 }
 
 function queueFault(kind: string, delayMs?: number) {
-  return request(svc.port, {
-    method: 'POST',
-    path: '/__test/faults',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ op: '/api/v1/preservative/correct/add', kind, delayMs }),
-  });
+  return service.queueFault('/api/v1/preservative/correct/add', kind, delayMs);
 }
 
 function recordFor(code: string | undefined) {

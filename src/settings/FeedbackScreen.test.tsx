@@ -2,44 +2,27 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
-import { json, request, startTestService, type TestService } from '../../server/testing';
-import { settings } from '../app/settings';
+import { withLocalService } from '../../jest/localService';
 import { dismissInfoToast, InfoToastHost } from '../ui/messages';
 import { FeedbackScreen } from './FeedbackScreen';
 
 type Received = { connectDetail: string; content: string };
 
-let svc: TestService;
-const saved = settings.serviceBaseUrl;
+const service = withLocalService();
 
-beforeAll(async () => {
-  svc = await startTestService({ webRoot: null });
-  settings.serviceBaseUrl = `http://127.0.0.1:${svc.port}`;
-});
-afterAll(async () => {
-  settings.serviceBaseUrl = saved;
-  await svc.stop();
-});
-beforeEach(async () => {
-  await request(svc.port, { method: 'POST', path: '/__test/reset' });
-});
 afterEach(() => act(() => dismissInfoToast()));
 
 async function received(): Promise<Received[]> {
-  const reply = await request(svc.port, { path: '/__test/submissions' });
-  return (json(reply).feedback as Received[]).map(({ connectDetail, content }) => ({
-    connectDetail,
-    content,
-  }));
+  return ((await service.submissions()).feedback as Received[]).map(
+    ({ connectDetail, content }) => ({
+      connectDetail,
+      content,
+    }),
+  );
 }
 
 function queueFault(kind: string, delayMs?: number) {
-  return request(svc.port, {
-    method: 'POST',
-    path: '/__test/faults',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ op: '/api/v1/feedback', kind, delayMs }),
-  });
+  return service.queueFault('/api/v1/feedback', kind, delayMs);
 }
 
 function renderForm() {
