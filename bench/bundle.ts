@@ -15,6 +15,7 @@ import { launchBrowser } from '../e2e/browser';
 import { startService } from '../server/service';
 import { withoutBuildSettings } from '../scripts/webBuild';
 import { bytesBySource, type SourceMap } from '../scripts/sourceMapSizes';
+import { median } from './stats';
 
 const repoRoot = path.resolve(__dirname, '..');
 const outRoot = path.join(repoRoot, 'bench-output');
@@ -234,12 +235,6 @@ async function loadOnce(browser: Browser, subject: Subject): Promise<Launch> {
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
 const kb = (n: number) => `${(n / 1000).toFixed(0)} kB`;

@@ -10,6 +10,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { startService } from '../server/service';
+import { median } from './stats';
 
 const ROUNDS = 5;
 
@@ -97,11 +98,6 @@ const inPage = `async function ({ url, rounds }) {
   }
   return { whole, floor, decodeFloor, encodings, size, floorSize, pixels: img.naturalWidth + '×' + img.naturalHeight };
 }`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function main(): Promise<void> {
   // Its own port, build and output, so it can run beside the browser tests.

@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 
 import { answerConsent, launchBrowser } from '../e2e/browser';
 import { startService } from '../server/service';
+import { median } from './stats';
 
 const repoRoot = path.resolve(__dirname, '..');
 const runs = Number(process.env.LMJ_BENCH_RUNS || 15);
@@ -115,12 +116,6 @@ async function closeProduct(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回', exact: true }).last().click();
   await page.getByTestId('product-found').filter({ visible: true }).waitFor({ state: 'detached' });
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 async function main(): Promise<void> {
   exportWeb();

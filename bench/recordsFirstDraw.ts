@@ -9,27 +9,12 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { answerConsent, launchBrowser } from '../e2e/browser';
+import { answerConsent, inApp, launchBrowser } from '../e2e/browser';
 import { e2eOrigin, e2ePort, e2eWebRoot } from '../e2e/config';
 import { startService } from '../server/service';
-
-type Seam = {
-  service: typeof import('../src/service');
-  historyStore: () => import('../src/storage/HistoryStore').HistoryStore;
-};
+import { median } from './stats';
 
 type Times = { tabBar: number; firstRow: number };
-
-/** Runs `fn` in the page with the browser-test seam. */
-function inApp<A, R>(page: Page, fn: (seam: Seam, arg: A) => Promise<R>, arg: A): Promise<R> {
-  return page.evaluate(
-    ([source, a]) => {
-      const seam = (globalThis as unknown as { __lmjTest: Seam }).__lmjTest;
-      return (0, eval)(`(${source})`)(seam, a);
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<R>;
-}
 
 /** About 20 KB of sealed text per product, straight into the table (no events), oldest first. */
 async function seed(page: Page, count: number): Promise<void> {
@@ -89,8 +74,6 @@ async function newRowTime(page: Page, code: string): Promise<number> {
     code,
   );
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function measure(browser: Browser, rows: number, rounds: number) {
   const context = await browser.newContext({

@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { drawEan13, writeFakeCameraFrame, writeFakeCameraVideo } from '../e2e/barcodeFixtures';
+import { median } from './stats';
 
 // Its own port and build unless told otherwise; the test settings read it when first loaded.
 process.env.LMJ_E2E_PORT ??= '18478';
@@ -25,11 +26,6 @@ const ROUNDS = 7;
 const CODE = '6922000336504';
 const NAME = '汤悦红烧牛肉面';
 const FRAME = 'bench-scan-frame.png';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function freshApp(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

@@ -66,3 +66,34 @@ export async function openRouteInApp(page: Page, name: string, args: Record<stri
     [name, args] as const,
   );
 }
+
+/** What the browser-test build's seam lends a test for setting up state. */
+export type Seam = {
+  service: typeof import('../src/service');
+  historyStore: () => import('../src/storage/HistoryStore').HistoryStore;
+};
+
+/** Runs `fn` in the page with the browser-test seam (for setting up state only). */
+export function inApp<A, R>(
+  page: Page,
+  fn: (seam: Seam, arg: A) => Promise<R>,
+  arg: A,
+): Promise<R> {
+  return page.evaluate(
+    ([source, a]) => {
+      const seam = (globalThis as unknown as { __lmjTest: Seam }).__lmjTest;
+      return (0, eval)(`(${source})`)(seam, a);
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<R>;
+}
+
+/** POSTs to one of the test service's controls (see server/README.md); it must answer 200. */
+export async function testControl(route: string, body: unknown): Promise<void> {
+  const reply = await fetch(e2eOrigin + route, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (reply.status !== 200) throw new Error(`${route}: ${reply.status} ${await reply.text()}`);
+}

@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { launchBrowser, openApp, openRouteInApp, snap } from './browser';
+import { launchBrowser, openApp, openRouteInApp, snap, testControl } from './browser';
 import { e2eOrigin } from './config';
 
 const UNKNOWN = '6900000000018';
@@ -19,15 +19,6 @@ type Submissions = {
   corrections: { code: string; type: string; content: string; imgs: string }[];
   analyses?: unknown[];
 };
-
-async function control(route: string, body: unknown): Promise<void> {
-  const reply = await fetch(e2eOrigin + route, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  assert.equal(reply.status, 200, `${route}: ${await reply.text()}`);
-}
 
 async function submissions(): Promise<Submissions> {
   const reply = await fetch(e2eOrigin + '/__test/submissions');
@@ -57,7 +48,7 @@ describe('photos', () => {
   let dir: string;
 
   before(async () => {
-    await control('/__test/reset', {});
+    await testControl('/__test/reset', {});
     dir = mkdtempSync(path.join(os.tmpdir(), 'lmj-photos-e2e-'));
     browser = await launchBrowser();
     page = await openApp(browser, { consentAnswered: true });
@@ -113,7 +104,7 @@ describe('photos', () => {
   });
 
   it('leaving the picker without a photo uploads and analyses nothing', async () => {
-    await control('/__test/reset', {});
+    await testControl('/__test/reset', {});
     await page.reload();
     await page.getByRole('tab', { name: '扫描' }).waitFor();
     await openRouteInApp(page, 'scan_result', { code: UNKNOWN });
@@ -129,7 +120,7 @@ describe('photos', () => {
   });
 
   it('a correction arrives with its two photos, both served by the image host', async () => {
-    await control('/__test/reset', {});
+    await testControl('/__test/reset', {});
     const first = await labelPhoto(dir, 'front.jpg', 'jpeg');
     const second = await labelPhoto(dir, 'back.png', 'png');
     await openRouteInApp(page, 'scan_result', { code: MILK });

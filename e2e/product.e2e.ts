@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, openRouteInApp, snap } from './browser';
+import { launchBrowser, openApp, openRouteInApp, snap, testControl } from './browser';
 import { e2eOrigin } from './config';
 
 const SODA = '6931200213713'; // 泉溪柠檬味苏打水, B-, three groups
@@ -20,15 +20,6 @@ const byGrade: [string, string, string][] = [
   ['D', '6985600513935', '#EE3A3B'],
   ['-', '6915000582088', '#EE3A3B'],
 ];
-
-async function control(path: string, body: unknown): Promise<void> {
-  const reply = await fetch(e2eOrigin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  assert.equal(reply.status, 200, `${path}: ${await reply.text()}`);
-}
 
 const rgb = (hex: string) => {
   const n = parseInt(hex.slice(1), 16);
@@ -52,7 +43,7 @@ describe('product page', () => {
   }
 
   before(async () => {
-    await control('/__test/reset', {});
+    await testControl('/__test/reset', {});
     browser = await launchBrowser();
     page = await openApp(browser, { consentAnswered: true });
     page.on('request', (r) => {
@@ -64,7 +55,7 @@ describe('product page', () => {
   });
 
   it('shows the spinner, then the product with its grade, additives and nutrition', async () => {
-    await control('/__test/faults', {
+    await testControl('/__test/faults', {
       op: '/api/v1/preservative/detail',
       kind: 'delay',
       delayMs: 1200,
@@ -206,7 +197,7 @@ describe('product page', () => {
     await heading('暂未收录该商品').waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: '扫描' }).waitFor();
 
-    await control('/__test/faults', { op: '/api/v1/preservative/detail', kind: 'status500' });
+    await testControl('/__test/faults', { op: '/api/v1/preservative/detail', kind: 'status500' });
     await openProduct(SODA);
     await heading('暂未收录该商品').waitFor();
     await back().click();

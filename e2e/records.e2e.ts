@@ -4,38 +4,13 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, openRouteInApp, snap } from './browser';
+import { inApp, launchBrowser, openApp, openRouteInApp, snap, testControl } from './browser';
 import { e2eOrigin } from './config';
 
 // Seeded products (see server/README.md).
 const SODA = '6931200213713'; // 泉溪柠檬味苏打水
 const WATER = '6931200227420'; // 泉溪天然饮用水
 const COLA = '6934500268353'; // 橙光可乐型汽水
-
-type Seam = {
-  service: typeof import('../src/service');
-  historyStore: () => import('../src/storage/HistoryStore').HistoryStore;
-};
-
-/** Runs `fn` in the page with the browser-test seam (for setting up state only). */
-function inApp<A, R>(page: Page, fn: (seam: Seam, arg: A) => Promise<R>, arg: A): Promise<R> {
-  return page.evaluate(
-    ([source, a]) => {
-      const seam = (globalThis as unknown as { __lmjTest: Seam }).__lmjTest;
-      return (0, eval)(`(${source})`)(seam, a);
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<R>;
-}
-
-async function control(path: string, body: unknown): Promise<void> {
-  const reply = await fetch(e2eOrigin.replace('localhost', '127.0.0.1') + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  assert.equal(reply.status, 200, `${path}: ${await reply.text()}`);
-}
 
 /**
  * Stores `count` made-up products of about 20 KB each straight into the history table (one
@@ -109,7 +84,7 @@ describe('records tab', () => {
   const records = () => page.getByTestId('tab-page-records');
 
   before(async () => {
-    await control('/__test/reset', {});
+    await testControl('/__test/reset', {});
     browser = await launchBrowser();
     page = await openApp(browser, { consentAnswered: true });
   });
@@ -298,9 +273,17 @@ describe('records tab', () => {
     const at = await centre(records().getByTestId('history-row-E2E00299'));
     await page.mouse.move(at.x, at.y);
     const last = records().getByTestId(`history-row-${SODA}`);
-    for (let i = 0; i < 200 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 2000);
+    // Older rows stream in while the list scrolls: go on until the window has settled at the end.
+    let bottom: string[] = [];
+    for (let i = 0; i < 200; i++) {
+      if (await last.isVisible()) {
+        bottom = await drawnRows(records());
+        if (bottom[bottom.length - 1] === SODA) break;
+      }
+      await page.mouse.wheel(0, 2000);
+      await page.waitForTimeout(50);
+    }
     await last.waitFor();
-    const bottom = await drawnRows(records());
     assert.deepEqual(bottom.slice(-3), ['E2E00000', COLA, SODA]);
   });
 });
@@ -312,7 +295,7 @@ describe('rankings tab', () => {
   let pages: string[][];
 
   before(async () => {
-    await control('/__test/reset', {});
+    await testControl('/__test/reset', {});
     browser = await launchBrowser();
     page = await openApp(browser, { consentAnswered: true });
     pages = await inApp(
@@ -382,7 +365,7 @@ describe('rankings tab', () => {
 
   it('shows the reload panel when nothing is ranked, and loads page 1 from its button', async () => {
     // The next page asked for (this new page's first) comes without usable data.
-    await control('/__test/faults', { op: '/api/v1/hot/list', kind: 'badBase64' });
+    await testControl('/__test/faults', { op: '/api/v1/hot/list', kind: 'badBase64' });
     const other = await openApp(browser, { consentAnswered: true });
     await other.getByRole('tab', { name: '榜单' }).click();
     const panel = other.getByTestId('tab-page-rankings').getByTestId('rankings-reload');

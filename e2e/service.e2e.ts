@@ -3,29 +3,13 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp } from './browser';
+import { inApp, launchBrowser, openApp } from './browser';
 
 // The web build's own service layer in a real browser: the JS sealing twin, the browser's
 // fetch (with CORS) and expo-sqlite's web engine, against the reference service.
 
 const MILK = '6950700377435';
 const UNKNOWN = '6900000000017';
-
-type Seam = {
-  service: typeof import('../src/service');
-  historyStore: () => import('../src/storage/HistoryStore').HistoryStore;
-};
-
-/** Runs `fn` in the page with the test seam. */
-function inApp<A, R>(page: Page, fn: (seam: Seam, arg: A) => Promise<R>, arg: A): Promise<R> {
-  return page.evaluate(
-    ([source, a]) => {
-      const seam = (globalThis as unknown as { __lmjTest: Seam }).__lmjTest;
-      return (0, eval)(`(${source})`)(seam, a);
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<R>;
-}
 
 async function storedIds(page: Page): Promise<string[]> {
   return inApp(

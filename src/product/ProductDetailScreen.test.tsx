@@ -2,8 +2,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 
+import { topRoute } from '../../jest/navigation';
 import { AppRouter } from '../app/AppRouter';
-import { navigationRef, openRoute } from '../app/routes';
+import { openRoute } from '../app/routes';
 import { settings } from '../app/settings';
 import { productRecordSpec, readRecord } from '../service';
 import { useProductLookup } from './ProductDetailScreen';
@@ -50,12 +51,6 @@ beforeEach(async () => {
   svc.products.clear();
   svc.seen.length = 0;
 });
-
-function topRoute() {
-  const state = navigationRef.getRootState();
-  if (!state) throw new Error('navigator not ready');
-  return state.routes[state.index];
-}
 
 async function openProduct(code: string) {
   render(<AppRouter />);

@@ -11,7 +11,7 @@ import { productPictureUrl } from './pictureSwitch';
 import { SectionTitle } from './SectionTitle';
 
 /** A shown text: the service's, or the fallback when it is absent or empty. */
-export function shownText(text: string | null | undefined, fallback: string): string {
+export function shownText(text: string | null | undefined, fallback = '暂无'): string {
   return text ? text : fallback;
 }
 

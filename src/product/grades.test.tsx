@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { topRoute } from '../../jest/navigation';
 import { AppRouter } from '../app/AppRouter';
-import { navigationRef } from '../app/routes';
 import { settings } from '../app/settings';
 import { productRecordSpec, readRecord, type ProductInfo } from '../service';
 import {
@@ -24,12 +24,6 @@ const info = (fields: Record<string, unknown>): ProductInfo =>
 
 const groupsOf = (groups: unknown[]) =>
   readRecord(productRecordSpec, { item_list: groups }).item_list;
-
-function topRoute() {
-  const state = navigationRef.getRootState();
-  if (!state) throw new Error('navigator not ready');
-  return state.routes[state.index];
-}
 
 function selectedChips() {
   return screen.queryAllByTestId('grade-chip-selected').map((c) => c.props.accessibilityLabel);

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { topRoute } from '../../jest/navigation';
 import { postEvent } from '../app/eventBus';
 import { closeRoute } from '../app/routes';
 import { settings } from '../app/settings';
@@ -10,7 +11,7 @@ import { Grade } from '../product/grades';
 import { HistoryInUseError, HistoryStore, setHistoryStore } from '../storage/HistoryStore';
 import { sqlOpenerIn } from '../storage/sqlAdapter.node';
 import { HistoryScreen } from './HistoryScreen';
-import { productRow, RecordsHarness, sealed, topRoute, scratchHistory } from './recordsTestSupport';
+import { productRow, RecordsHarness, sealed, scratchHistory } from './recordsTestSupport';
 
 // The swipe cells' own gestures are not compiled as worklets under jest, which the gesture
 // library reports on every mount; nothing else on the console is hidden.

@@ -12,7 +12,7 @@ import { openRoute } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors } from '../app/theme';
 import { productPictureUrl } from '../product/pictureSwitch';
-import { encyclopediaUrl } from '../product/ProductInfoCard';
+import { encyclopediaUrl, shownText } from '../product/ProductInfoCard';
 import { historyStore, HistoryInUseError, OTHER_TAB_MESSAGE } from '../storage/HistoryStore';
 import { Card } from '../ui/Card';
 import { ProductPicture } from '../ui/ProductPicture';
@@ -20,7 +20,7 @@ import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { openHostedPage } from '../ui/hostedPage';
 import { type HistoryEntry, HistoryReader } from './historyEntries';
 import { historySlotAt, historySlotCount } from './listSlots';
-import { ReloadButton, riskLine, shownText, useStatusBarIcons } from './recordPieces';
+import { ReloadButton, riskLine, useStatusBarIcons } from './recordPieces';
 import { type RefreshController, RefreshList, useRefreshController } from './RefreshList';
 
 const deleteRed = '#F44336';

@@ -7,12 +7,13 @@ import { FlatList } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { topRoute } from '../../jest/navigation';
 import { request, startTestService, type TestService, KEY } from '../../server/testing';
 import { settings } from '../app/settings';
 import { Grade } from '../product/grades';
 import { nodeSeal } from '../service/testSupport';
 import { RankingsScreen } from './RankingsScreen';
-import { RecordsHarness, topRoute } from './recordsTestSupport';
+import { RecordsHarness } from './recordsTestSupport';
 
 // The swipe cells' own gestures are not compiled as worklets under jest, which the gesture
 // library reports on every mount; nothing else on the console is hidden.

@@ -7,11 +7,12 @@ import { openRoute } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors } from '../app/theme';
 import { GradeBadge } from '../product/grades';
+import { shownText } from '../product/ProductInfoCard';
 import { fetchHotInfo, fetchHotList, type HotInfo, type ProductRecord } from '../service';
 import { Card } from '../ui/Card';
 import { LottieAnimation } from '../ui/LottieAnimation';
 import { rankingSlotAt, rankingSlotCount } from './listSlots';
-import { ReloadButton, riskLine, shownText, useStatusBarIcons } from './recordPieces';
+import { ReloadButton, riskLine, useStatusBarIcons } from './recordPieces';
 import { type RefreshController, RefreshList, useRefreshController } from './RefreshList';
 
 /** The service ranks at most three pages of ten. */

@@ -10,11 +10,6 @@ import type { ProductInfo } from '../service';
 
 // Small pieces the two list screens of this room share.
 
-/** The service's text, or the fallback when it is absent or empty. */
-export function shownText(text: string | null | undefined, fallback = '暂无'): string {
-  return text ? text : fallback;
-}
-
 /** "风险评估：C级" in the grade's colour; an absent grade reads "暂无" and is coloured as A. */
 export function riskLine(info: ProductInfo | null | undefined): { text: string; colour: string } {
   const grade = info?.grade;

@@ -88,11 +88,3 @@ export function RecordsHarness({ page }: { page: ComponentType }) {
     </NavigationContainer>
   );
 }
-
-/** Name and arguments of the route on top. */
-export function topRoute(): { name: string; params: unknown } {
-  const state = navigationRef.getRootState();
-  const route = state?.routes[state.index];
-  if (!route) throw new Error('the navigator is not ready');
-  return { name: route.name, params: route.params };
-}

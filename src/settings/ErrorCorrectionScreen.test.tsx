@@ -1,6 +1,7 @@
 // The correction form against the local reference service, over real HTTP.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { topRoute } from '../../jest/navigation';
 import { withLocalService } from '../../jest/localService';
 import { writeRecord, productRecordSpec, readRecord } from '../service';
 import { openRoute } from '../app/routes';
@@ -10,7 +11,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { Text } from 'react-native';
 
 import { ErrorCorrectionScreen, toggleType } from './ErrorCorrectionScreen';
-import { TestNavigator, topRoute } from './testSupport';
+import { TestNavigator } from './testSupport';
 
 // The phone's gallery cannot exist here: it hands back whatever a test picks.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));

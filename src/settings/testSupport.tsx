@@ -56,11 +56,3 @@ function routeScreen(Screen: ComponentType<{ args: RouteArgs | undefined }>): St
   }
   return found;
 }
-
-/** Name and arguments of the route on top of the app's navigator. */
-export function topRoute(): { name: string; params: object | undefined } {
-  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-  if (!state) throw new Error('navigator not ready');
-  const { name, params } = state.routes[state.index];
-  return { name, params };
-}
