@@ -33,6 +33,8 @@ type Subject = {
   port: number;
   /** What the first screen shows once it is up. */
   readySelector: string;
+  /** What shows once every tab page has its code and is drawn (ours only). */
+  settledSelector?: string;
   env: NodeJS.ProcessEnv;
   webDir: string;
   androidDir: string;
@@ -46,6 +48,7 @@ const app: Subject = {
   projectRoot: repoRoot,
   port: appPort,
   readySelector: '[role="tablist"]',
+  settledSelector: '[data-testid="tab-page-settings"] [data-testid="settings-group-0"]',
   env: {
     ...withoutBuildSettings(process.env),
     LMJ_SERVICE_URL: appOrigin,
@@ -196,7 +199,7 @@ function chunkSizes(webDir: string): Chunk[] {
   return chunks.sort((a, b) => b.raw - a.raw);
 }
 
-type Launch = { ready: number; fcp: number };
+type Launch = { ready: number; fcp: number; settled: number };
 
 /** One cold load in a fresh profile at the CPU slow-down: ms to the first screen and to FCP. */
 async function loadOnce(browser: Browser, subject: Subject): Promise<Launch> {
@@ -212,21 +215,31 @@ async function loadOnce(browser: Browser, subject: Subject): Promise<Launch> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     // Notes the frame in which the first screen's element is first in the document. Given as
     // text: the test runner's compiler would wrap a function in helpers the page lacks.
+    // The same for the settled state, when the subject has one (else it counts as the first
+    // screen).
     await page.addInitScript(`(() => {
-      const selector = ${JSON.stringify(subject.readySelector)};
+      const marks = { __benchReady: ${JSON.stringify(subject.readySelector)},
+        __benchSettled: ${JSON.stringify(subject.settledSelector ?? subject.readySelector)} };
       const seen = () => {
-        if (window.__benchReady !== undefined || !document.querySelector(selector)) return;
-        window.__benchReady = -1;
-        requestAnimationFrame(() => { window.__benchReady = performance.now(); });
+        for (const [key, selector] of Object.entries(marks)) {
+          if (window[key] !== undefined || !document.querySelector(selector)) continue;
+          window[key] = -1;
+          requestAnimationFrame(() => { window[key] = performance.now(); });
+        }
       };
       new MutationObserver(seen).observe(document, { childList: true, subtree: true });
     })();`);
     await page.goto(`http://localhost:${subject.port}/`);
     const handle = await page.waitForFunction(
       () => {
-        const ready = (window as unknown as { __benchReady?: number }).__benchReady;
+        const { __benchReady: ready, __benchSettled: settled } = window as unknown as {
+          __benchReady?: number;
+          __benchSettled?: number;
+        };
         const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-        return ready !== undefined && ready >= 0 && fcp ? { ready, fcp: fcp.startTime } : null;
+        return ready !== undefined && ready >= 0 && settled !== undefined && settled >= 0 && fcp
+          ? { ready, fcp: fcp.startTime, settled }
+          : null;
       },
       undefined,
       { timeout: 60_000, polling: 50 },
@@ -304,8 +317,11 @@ async function main(): Promise<void> {
     row('Android bytecode', floorHbc, ourHbc, kb),
     row('first screen (median)', med('blank', 'ready'), med('ours', 'ready'), ms),
     row('first contentful paint (median)', med('blank', 'fcp'), med('ours', 'fcp'), ms),
+    row('every tab drawn (median)', med('blank', 'settled'), med('ours', 'settled'), ms),
     '',
     `first screen: blank = its text, ours = the tab bar; ${runs} interleaved pairs, Chromium, ${cpuSlowdown}× CPU slow-down`,
+    'every tab drawn: ours = the navigator in place and the settings page drawn (all tab pages',
+    'have their code then); blank = its text',
     '',
     'our ten largest packages in the web JS (all chunks / loaded at launch):',
     ...packages

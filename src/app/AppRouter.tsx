@@ -8,22 +8,21 @@ import type { ComponentType } from 'react';
 import { useBrowserBack } from './browserBack';
 import { ConsentRouteScreen } from './consent/ConsentDialog';
 import { lazyScreen } from './lazyScreen';
+import { loadLaterScreens } from './loadLaterScreens';
 import { MainTabShell } from './MainTabShell';
 import { RootRouteKeyProvider, routeObserver } from './routeObserver';
 import { navigationRef, type RootStackParamList, type RouteArgs } from './routes';
-import { navigationTheme } from './theme';
+import { navigationTheme } from './navigationTheme';
 
-// The screens behind routes load on first use, all from one chunk on the web (see
-// laterScreens), which the tab shell also fetches once the first frame is up.
-const loadScreens = () => import('./laterScreens');
-const ProductDetailScreen = lazyScreen(loadScreens, 'ProductDetailScreen');
-const HostedPageViewer = lazyScreen(loadScreens, 'HostedPageViewer');
-const AdditiveResultPage = lazyScreen(loadScreens, 'AdditiveResultPage');
-const ErrorCorrectionScreen = lazyScreen(loadScreens, 'ErrorCorrectionScreen');
-const FeedbackScreen = lazyScreen(loadScreens, 'FeedbackScreen');
-const UsageGuideScreen = lazyScreen(loadScreens, 'UsageGuideScreen');
-const ContactScreen = lazyScreen(loadScreens, 'ContactScreen');
-const ScannerRouteScreen = lazyScreen(loadScreens, 'ScannerRouteScreen');
+// The screens behind routes load on first use (see loadLaterScreens).
+const ProductDetailScreen = lazyScreen(loadLaterScreens, 'ProductDetailScreen');
+const HostedPageViewer = lazyScreen(loadLaterScreens, 'HostedPageViewer');
+const AdditiveResultPage = lazyScreen(loadLaterScreens, 'AdditiveResultPage');
+const ErrorCorrectionScreen = lazyScreen(loadLaterScreens, 'ErrorCorrectionScreen');
+const FeedbackScreen = lazyScreen(loadLaterScreens, 'FeedbackScreen');
+const UsageGuideScreen = lazyScreen(loadLaterScreens, 'UsageGuideScreen');
+const ContactScreen = lazyScreen(loadLaterScreens, 'ContactScreen');
+const ScannerRouteScreen = lazyScreen(loadLaterScreens, 'ScannerRouteScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -3,6 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { launchTabChoice } from './LaunchShell';
 import { defaultTabPages, MainTabShell, type TabPage } from './MainTabShell';
 
 const mounts: string[] = [];
@@ -32,7 +33,10 @@ function renderShell() {
   );
 }
 
-beforeEach(() => (mounts.length = 0));
+beforeEach(() => {
+  mounts.length = 0;
+  launchTabChoice.set(0);
+});
 
 describe('MainTabShell', () => {
   it('shows the four tabs with their labels, the scan tab selected', () => {
@@ -69,5 +73,14 @@ describe('MainTabShell', () => {
     expect(screen.getByText('scan:1')).toBeTruthy();
     expect(screen.getAllByRole('tab')[0]).toBeSelected();
     expect(mounts).toHaveLength(4);
+  });
+
+  it('opens on the tab chosen on the first frame, before the navigator was there', () => {
+    launchTabChoice.set(2);
+    renderShell();
+    expect(screen.getAllByRole('tab')[2]).toBeSelected();
+    expect(mounts).toHaveLength(4);
+    fireEvent.press(screen.getByTestId('tab-scan'));
+    expect(screen.getAllByRole('tab')[0]).toBeSelected();
   });
 });

@@ -4,8 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { InfoToastHost, MessageHost } from '../ui/messages';
-import { AppRouter } from './AppRouter';
+import { AppBody } from './AppBody';
 import { startSdksIfAnswered } from './consent/consentGate';
 import { AppLocaleContext, resolveLocale } from './locale';
 import { ScreenAdapterProvider, webMaxWidth } from './ScreenAdapter';
@@ -47,10 +46,7 @@ export function RootApp() {
           <View style={styles.column}>
             <AppLocaleContext.Provider value={locale}>
               <ScreenAdapterProvider>
-                <InfoToastHost>
-                  <AppRouter />
-                  <MessageHost />
-                </InfoToastHost>
+                <AppBody />
               </ScreenAdapterProvider>
             </AppLocaleContext.Provider>
           </View>

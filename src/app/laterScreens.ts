@@ -1,8 +1,6 @@
-// Every screen but the scan tab, in one module that the shell and the router load with
-// `import()`. On the web each imported module becomes a chunk, and whatever two chunks share
-// is put in a common chunk loaded at launch: split screen by screen, the service layer,
-// storage, crypto and the records tabs' gesture and animation code would all load before
-// the first frame. As one chunk it follows the first frame instead.
+// Every screen but the scan tab, in one module. On the phone the shell and the router load
+// it with `import()` (see loadLaterScreens), so these modules start only when first needed.
+// On the web it comes in the same script as the navigator, after the first frame.
 export { ProductDetailScreen } from '../product/ProductDetailScreen';
 export { AdditiveResultPage } from '../product/AdditiveResultPage';
 export { HistoryScreen } from '../records/HistoryScreen';

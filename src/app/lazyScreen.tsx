@@ -35,6 +35,9 @@ export function afterNextFrame(): Promise<void> {
   });
 }
 
+/** Loads a module of screens; `present` is that module when it is in the bundle already. */
+export type ScreenLoader<M> = (() => Promise<M>) & { present?: M };
+
 /**
  * A screen whose code is loaded on first use: `lazyScreen(() => import('./Foo'), 'Foo')`.
  * The web export puts the code behind `import()` into a chunk of its own, fetched when the
@@ -43,12 +46,12 @@ export function afterNextFrame(): Promise<void> {
  * the white page and is asked for again the next time the screen mounts.
  */
 export function lazyScreen<M, K extends keyof M>(
-  load: () => Promise<M>,
+  load: ScreenLoader<M>,
   name: K,
   options: LazyScreenOptions = {},
 ): M[K] extends ComponentType<any> ? LazyScreen<M[K]> : never {
   type Props = Record<string, unknown>;
-  let loaded: ComponentType<Props> | undefined;
+  let loaded = load.present?.[name] as ComponentType<Props> | undefined;
   let pending: Promise<ComponentType<Props>> | undefined;
 
   const fetchScreen = () => {

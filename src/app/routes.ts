@@ -1,9 +1,11 @@
-import {
-  createNavigationContainerRef,
-  type NavigationState,
-  type PartialState,
-  StackActions,
+import type {
+  NavigationContainerRef,
+  NavigationContainerRefWithCurrent,
+  NavigationState,
+  PartialState,
 } from '@react-navigation/native';
+
+import { debugLog } from './log';
 
 /** Arguments of every route: a string-keyed map. */
 export type RouteArgs = Record<string, unknown>;
@@ -39,7 +41,60 @@ export const appRouteArgKeys = {
   consent: [],
 } as const satisfies Record<AppRouteName, readonly string[]>;
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+type AppNavigator = NavigationContainerRef<RootStackParamList>;
+type Listener = (...args: never[]) => unknown;
+
+/**
+ * The container's handle, made here rather than by the navigation library so that opening a
+ * route from the first frame does not load that library: the web build draws the first
+ * frame before the navigator's code has arrived. It behaves as the library's own: methods go
+ * to the mounted container, and listeners added before it mounts are attached when it does.
+ */
+function createNavigatorHandle(): NavigationContainerRefWithCurrent<RootStackParamList> {
+  let current: AppNavigator | null = null;
+  const early = new Map<string, Set<Listener>>();
+  const removeListener = (event: string, callback: Listener) => {
+    early.get(event)?.delete(callback);
+    (current?.removeListener as ((e: string, c: Listener) => void) | undefined)?.(event, callback);
+  };
+  const own = {
+    get current() {
+      return current;
+    },
+    set current(value: AppNavigator | null) {
+      current = value;
+      if (!value) return;
+      const add = value.addListener as (e: string, c: Listener) => unknown;
+      for (const [event, callbacks] of early)
+        for (const callback of callbacks) add(event, callback);
+    },
+    isReady: () => current?.isReady() ?? false,
+    addListener(event: string, callback: Listener) {
+      if (current)
+        return (current.addListener as (e: string, c: Listener) => () => void)(event, callback);
+      let set = early.get(event);
+      if (!set) early.set(event, (set = new Set()));
+      set.add(callback);
+      return () => removeListener(event, callback);
+    },
+    removeListener,
+  };
+  return new Proxy(own, {
+    get(target, prop, receiver) {
+      if (prop in target) return Reflect.get(target, prop, receiver);
+      return (...args: unknown[]) => {
+        const method = current?.[prop as keyof AppNavigator];
+        if (typeof method !== 'function') {
+          debugLog('navigator not mounted:', String(prop));
+          return undefined;
+        }
+        return (method as (...a: unknown[]) => unknown).apply(current, args);
+      };
+    },
+  }) as unknown as NavigationContainerRefWithCurrent<RootStackParamList>;
+}
+
+export const navigationRef = createNavigatorHandle();
 
 /** A route argument as text; a missing or non-text key reads as the empty text. */
 export function routeArg(args: RouteArgs | undefined, key: string): string {
@@ -74,7 +129,8 @@ function whenNavigatorReady(): Promise<void> {
 function pushAndWatch(name: AppRouteName, args: RouteArgs): Promise<void> {
   return new Promise((resolve) => {
     const before = new Set(topLevelKeys(navigationRef.getRootState()));
-    navigationRef.dispatch(StackActions.push(name, args));
+    // The stack's own push action, spelt out (see the handle above).
+    navigationRef.dispatch({ type: 'PUSH', payload: { name, params: args } });
     // The navigator applies a push synchronously; an action it does not handle leaves the
     // state as it was, and then nothing will ever close a route.
     const openedKey = navigationRef

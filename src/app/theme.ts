@@ -1,5 +1,3 @@
-import { DefaultTheme, type Theme } from '@react-navigation/native';
-
 /** The fixed palette the screens draw with. */
 export const AppColors = {
   brandBlue: '#0071FF',
@@ -27,20 +25,6 @@ export const appTheme = {
   /** Small body text colour (unselected tab items derive from it). */
   bodySmall: '#000000',
 } as const;
-
-export const navigationTheme: Theme = {
-  ...DefaultTheme,
-  dark: false,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: appTheme.primary,
-    background: appTheme.surface,
-    card: appTheme.surface,
-    text: appTheme.onSurface,
-    border: 'transparent',
-    notification: appTheme.error,
-  },
-};
 
 /** `#RRGGBB` with an alpha of 0–255, as `rgba()`. */
 export function withAlpha(hex: string, alpha: number): string {

@@ -12,7 +12,8 @@ import sharp from 'sharp';
 
 import { withLocalService } from '../../jest/localService';
 import type { ProductRecord } from '../service';
-import { hideLoading, MessageHost } from '../ui/messages';
+import { MessageHost } from '../ui/MessageHosts';
+import { hideLoading } from '../ui/messages';
 import { type IngredientPhotoHost, useIngredientPhoto } from './ingredientPhoto';
 
 // A real codec: Node's twin of the phone's.

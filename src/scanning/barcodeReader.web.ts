@@ -16,10 +16,11 @@ let preparing: Promise<void> | undefined;
 /**
  * Points the reader at our bundled WebAssembly and starts loading it; settles once the
  * reader is pointed there, which must come before the camera's first scan. The reader's
- * code is loaded on demand, as the camera component loads it.
+ * code is loaded on demand, by the same name the camera component loads it with: two names
+ * would be two chunks sharing it, and a shared part loads at launch.
  */
 export function prepareBarcodeReader(): Promise<void> {
-  preparing ??= import('barcode-detector/ponyfill').then(
+  preparing ??= import('barcode-detector').then(
     ({ prepareZXingModule }) => {
       const wasmUrl = Asset.fromModule(readerWasm).uri;
       prepareZXingModule({

@@ -5,7 +5,8 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { AppRouter } from '../app/AppRouter';
 import { closeRoute, navigationRef, openRoute } from '../app/routes';
-import { dismissInfoToast, fadeMs, InfoToastHost } from '../ui/messages';
+import { InfoToastHost } from '../ui/MessageHosts';
+import { dismissInfoToast, fadeMs } from '../ui/messages';
 import type { BarcodeCapture } from './scanRequest';
 
 // The camera hardware cannot exist here: a stand-in for the one layer that touches it lets

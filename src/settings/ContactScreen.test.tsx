@@ -8,7 +8,7 @@ import { navigationRef, openRoute } from '../app/routes';
 import { settings } from '../app/settings';
 import { nodeOpen, nodeSeal, startTestServer, type TestServer } from '../service/testSupport';
 import { HostedPageViewer } from '../ui/HostedPageViewer';
-import { InfoToastHost, MessageHost } from '../ui/messages';
+import { InfoToastHost, MessageHost } from '../ui/MessageHosts';
 import { ContactScreen, contactIcon } from './ContactScreen';
 import { shortVideoLink } from './contactActions';
 import { TestNavigator } from './testSupport';

@@ -5,7 +5,8 @@ import { topRoute } from '../../jest/navigation';
 import { withLocalService } from '../../jest/localService';
 import { writeRecord, productRecordSpec, readRecord } from '../service';
 import { openRoute } from '../app/routes';
-import { hideLoading, MessageHost } from '../ui/messages';
+import { MessageHost } from '../ui/MessageHosts';
+import { hideLoading } from '../ui/messages';
 import * as ImagePicker from 'expo-image-picker';
 
 import { Text } from 'react-native';

@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Keyboard } from 'react-native';
 
 import { withLocalService } from '../../jest/localService';
-import { dismissInfoToast, InfoToastHost } from '../ui/messages';
+import { InfoToastHost } from '../ui/MessageHosts';
+import { dismissInfoToast } from '../ui/messages';
 import { FeedbackScreen } from './FeedbackScreen';
 
 type Received = { connectDetail: string; content: string };

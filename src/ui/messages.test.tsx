@@ -4,11 +4,10 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ScreenAdapterProvider } from '../app/ScreenAdapter';
 
+import { InfoToastHost, MessageHost } from './MessageHosts';
 import {
   dismissInfoToast,
   hideLoading,
-  InfoToastHost,
-  MessageHost,
   showBusyToast,
   showErrorToast,
   showInfoToast,

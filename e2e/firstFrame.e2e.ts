@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page, Route } from 'playwright-core';
+import sharp from 'sharp';
+
+import { answerConsent, launchBrowser, snap } from './browser';
+import { e2eOrigin } from './config';
+
+// The first frame is drawn by the launch script alone; the navigator and every other screen
+// come in one later script. Holding that script back shows what a user sees and can do on
+// a slow phone in between.
+const appScript = '**/LoadedApp-*.js';
+
+type Held = { page: Page; release: () => void; requests: () => number };
+
+async function openHeld(
+  browser: Browser,
+  hold: (route: Route, nth: number) => Promise<void> = (route) => route.continue(),
+): Promise<Held> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    hasTouch: true,
+  });
+  await answerConsent(context);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let requests = 0;
+  await page.route(appScript, async (route) => {
+    const nth = ++requests;
+    await gate;
+    await hold(route, nth);
+  });
+  await page.goto(e2eOrigin + '/');
+  await page.getByRole('tab', { name: '扫描' }).waitFor({ timeout: 30_000 });
+  return { page, release, requests: () => requests };
+}
+
+const navigatorThere = (page: Page, timeout = 30_000) =>
+  page.getByTestId('tab-page-records').waitFor({ state: 'attached', timeout });
+
+async function pixels(page: Page): Promise<Buffer> {
+  return sharp(await page.screenshot())
+    .raw()
+    .toBuffer();
+}
+
+describe('the first frame', () => {
+  let browser: Browser;
+
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('is drawn before the navigator and looks exactly as the navigator then does', async () => {
+    const { page, release } = await openHeld(browser);
+    // The scan picture and tab icons have loaded.
+    await page.waitForFunction(() =>
+      [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+    );
+    assert.equal(await page.getByTestId('tab-page-records').count(), 0, 'no navigator yet');
+    const shell = await pixels(page);
+    await snap(page, 'first-frame');
+    release();
+    await navigatorThere(page);
+    await page.waitForFunction(() =>
+      [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+    );
+    const loaded = await pixels(page);
+    assert.equal(shell.length, loaded.length);
+    let differing = 0;
+    for (let i = 0; i < shell.length; i++) if (shell[i] !== loaded[i]) differing++;
+    assert.equal(differing, 0, `bytes that changed when the navigator took over: ${differing}`);
+    await page.context().close();
+  });
+
+  it('keeps a tab tapped before the navigator arrived, and opens the navigator on it', async () => {
+    const { page, release } = await openHeld(browser);
+    await page.getByRole('tab', { name: '榜单' }).click();
+    assert.equal(
+      await page.getByRole('tab', { name: '榜单' }).getAttribute('aria-selected'),
+      'true',
+    );
+    release();
+    await page.getByTestId('rankings-list').waitFor({ timeout: 30_000 });
+    const hit = await page.evaluate(() => {
+      const el = document.elementFromPoint(innerWidth / 2, innerHeight / 3);
+      return el?.closest('[data-testid^="tab-page-"]')?.getAttribute('data-testid');
+    });
+    assert.equal(hit, 'tab-page-rankings');
+    assert.equal(
+      await page.getByRole('tab', { name: '榜单' }).getAttribute('aria-selected'),
+      'true',
+    );
+    await page.context().close();
+  });
+
+  it('opens the scanner for a tap on the scan picture made before the navigator arrived', async () => {
+    const { page, release } = await openHeld(browser);
+    await page.getByTestId('home-scan-picture').click();
+    assert.equal(await page.getByTestId('scanner-screen').count(), 0);
+    release();
+    await page.getByTestId('scanner-screen').waitFor({ timeout: 30_000 });
+    await page.context().close();
+  });
+
+  it('asks again for the app script when it did not arrive', async () => {
+    const { page, release, requests } = await openHeld(browser, (route, nth) =>
+      nth === 1 ? route.abort('connectionreset') : route.continue(),
+    );
+    release();
+    await navigatorThere(page, 20_000);
+    assert.equal(requests(), 2);
+    await page.context().close();
+  });
+});
