@@ -17,6 +17,7 @@ type Held = { page: Page; release: () => void; requests: () => number };
 async function openHeld(
   browser: Browser,
   hold: (route: Route, nth: number) => Promise<void> = (route) => route.continue(),
+  safeArea?: { top: number; bottom: number },
 ): Promise<Held> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -26,6 +27,11 @@ async function openHeld(
   });
   await answerConsent(context);
   const page = await context.newPage();
+  if (safeArea) {
+    // A phone's notch and gesture bar, as the page's CSS safe-area insets.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: safeArea });
+  }
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
@@ -43,10 +49,21 @@ async function openHeld(
 const navigatorThere = (page: Page, timeout = 30_000) =>
   page.getByTestId('tab-page-records').waitFor({ state: 'attached', timeout });
 
+/** The screen's pixels once every picture on it has loaded. */
 async function pixels(page: Page): Promise<Buffer> {
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+  );
   return sharp(await page.screenshot())
     .raw()
     .toBuffer();
+}
+
+function differingBytes(a: Buffer, b: Buffer): number {
+  assert.equal(a.length, b.length);
+  let differing = 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
+  return differing;
 }
 
 describe('the first frame', () => {
@@ -61,23 +78,29 @@ describe('the first frame', () => {
 
   it('is drawn before the navigator and looks exactly as the navigator then does', async () => {
     const { page, release } = await openHeld(browser);
-    // The scan picture and tab icons have loaded.
-    await page.waitForFunction(() =>
-      [...document.images].every((img) => img.complete && img.naturalWidth > 0),
-    );
-    assert.equal(await page.getByTestId('tab-page-records').count(), 0, 'no navigator yet');
     const shell = await pixels(page);
+    assert.equal(await page.getByTestId('tab-page-records').count(), 0, 'no navigator yet');
     await snap(page, 'first-frame');
     release();
     await navigatorThere(page);
-    await page.waitForFunction(() =>
-      [...document.images].every((img) => img.complete && img.naturalWidth > 0),
-    );
-    const loaded = await pixels(page);
-    assert.equal(shell.length, loaded.length);
-    let differing = 0;
-    for (let i = 0; i < shell.length; i++) if (shell[i] !== loaded[i]) differing++;
-    assert.equal(differing, 0, `bytes that changed when the navigator took over: ${differing}`);
+    const changed = differingBytes(shell, await pixels(page));
+    assert.equal(changed, 0, `bytes that changed when the navigator took over: ${changed}`);
+    await page.context().close();
+  });
+
+  it("lays the first frame out inside the phone's safe area, as the navigator does", async () => {
+    const { page, release } = await openHeld(browser, undefined, { top: 47, bottom: 34 });
+    const title = await page.getByText('料明镜 - 食品添加剂查询').boundingBox();
+    const bar = await page.getByRole('tablist').boundingBox();
+    assert.ok(title && bar);
+    assert.ok(title.y >= 47, `title top ${title.y}`);
+    // The bar's own bottom gap is the inset when there is one.
+    assert.ok(Math.abs(844 - (bar.y + bar.height) - 34) < 1.5, `bar bottom ${bar.y + bar.height}`);
+    const shell = await pixels(page);
+    release();
+    await navigatorThere(page);
+    const changed = differingBytes(shell, await pixels(page));
+    assert.equal(changed, 0, `bytes that changed when the navigator took over: ${changed}`);
     await page.context().close();
   });
 

@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppBody } from './AppBody';
+import { initialSafeArea } from './initialSafeArea';
 import { startSdksIfAnswered } from './consent/consentGate';
 import { AppLocaleContext, resolveLocale } from './locale';
 import { ScreenAdapterProvider, webMaxWidth } from './ScreenAdapter';
@@ -41,7 +42,7 @@ export function RootApp() {
   useEffect(() => void startSdksIfAnswered(), []);
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialSafeArea}>
         <View style={styles.backdrop}>
           <View style={styles.column}>
             <AppLocaleContext.Provider value={locale}>
