@@ -14,10 +14,17 @@ const appScript = '**/LoadedApp-*.js';
 
 type Held = { page: Page; release: () => void; requests: () => number };
 
+type HeldOptions = {
+  /** What to do with the nth request for the script once released (default: serve it). */
+  hold?: (route: Route, nth: number) => Promise<void>;
+  safeArea?: { top: number; bottom: number };
+  /** The ad provider the app uses from the start (the build's is the demo one). */
+  adProvider?: 'none' | 'demo';
+};
+
 async function openHeld(
   browser: Browser,
-  hold: (route: Route, nth: number) => Promise<void> = (route) => route.continue(),
-  safeArea?: { top: number; bottom: number },
+  { hold = (route) => route.continue(), safeArea, adProvider }: HeldOptions = {},
 ): Promise<Held> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -43,6 +50,13 @@ async function openHeld(
   });
   await page.goto(e2eOrigin + '/');
   await page.getByRole('tab', { name: '扫描' }).waitFor({ timeout: 30_000 });
+  if (adProvider) {
+    await page.evaluate((name) => {
+      (globalThis as { __lmjTest?: { setAdProvider(n: string): void } }).__lmjTest?.setAdProvider(
+        name,
+      );
+    }, adProvider);
+  }
   return { page, release, requests: () => requests };
 }
 
@@ -76,8 +90,9 @@ describe('the first frame', () => {
     await browser?.close();
   });
 
+  // Without ads here: the ad row comes later, and moves the scan picture when it does.
   it('is drawn before the navigator and looks exactly as the navigator then does', async () => {
-    const { page, release } = await openHeld(browser);
+    const { page, release } = await openHeld(browser, { adProvider: 'none' });
     const shell = await pixels(page);
     assert.equal(await page.getByTestId('tab-page-records').count(), 0, 'no navigator yet');
     await snap(page, 'first-frame');
@@ -89,7 +104,10 @@ describe('the first frame', () => {
   });
 
   it("lays the first frame out inside the phone's safe area, as the navigator does", async () => {
-    const { page, release } = await openHeld(browser, undefined, { top: 47, bottom: 34 });
+    const { page, release } = await openHeld(browser, {
+      safeArea: { top: 47, bottom: 34 },
+      adProvider: 'none',
+    });
     const title = await page.getByText('料明镜 - 食品添加剂查询').boundingBox();
     const bar = await page.getByRole('tablist').boundingBox();
     assert.ok(title && bar);
@@ -101,6 +119,18 @@ describe('the first frame', () => {
     await navigatorThere(page);
     const changed = differingBytes(shell, await pixels(page));
     assert.equal(changed, 0, `bytes that changed when the navigator took over: ${changed}`);
+    await page.context().close();
+  });
+
+  it('leaves the agreed ad row to the navigator: none on the first frame, one after it', async () => {
+    const { page, release } = await openHeld(browser);
+    // Well past the demo ad's fill time: nothing on the first frame.
+    await page.waitForTimeout(2000);
+    assert.equal(await page.getByTestId('demo-ad-card').count(), 0);
+    release();
+    const scanTabAd = page.getByTestId('tab-page-scan').getByTestId('demo-ad-card');
+    await scanTabAd.waitFor({ timeout: 30_000 });
+    assert.equal(await scanTabAd.count(), 1);
     await page.context().close();
   });
 
@@ -135,9 +165,9 @@ describe('the first frame', () => {
   });
 
   it('asks again for the app script when it did not arrive', async () => {
-    const { page, release, requests } = await openHeld(browser, (route, nth) =>
-      nth === 1 ? route.abort('connectionreset') : route.continue(),
-    );
+    const { page, release, requests } = await openHeld(browser, {
+      hold: (route, nth) => (nth === 1 ? route.abort('connectionreset') : route.continue()),
+    });
     release();
     await navigatorThere(page, 20_000);
     assert.equal(requests(), 2);

@@ -11,10 +11,10 @@ import { FloatingTabBar, tabBarItems } from './TabBar';
 export const launchTabChoice = createStore(0);
 
 /** The scan tab's page: white, the bar above it drawn edge to edge on it. */
-export function ScanTabContent() {
+export function ScanTabContent({ adRow = true }: { adRow?: boolean }) {
   return (
     <View style={styles.whitePage}>
-      <HomeScanTab />
+      <HomeScanTab adRow={adRow} />
     </View>
   );
 }
@@ -31,7 +31,7 @@ export function LaunchShell() {
       <View style={styles.fill}>
         {selected === 0 ? (
           <View testID="tab-page-scan" style={styles.fill}>
-            <ScanTabContent />
+            <ScanTabContent adRow={false} />
           </View>
         ) : (
           // The other tabs' pages are white until their code is there, as in the navigator.

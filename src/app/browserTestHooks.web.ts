@@ -1,3 +1,4 @@
+import { providerForSetting, setAdPlugin } from '../ads/adProviders';
 import * as service from '../service';
 import * as photos from '../service/photos';
 import { photoCodec } from '../service/photoCodec';
@@ -18,6 +19,8 @@ export function installBrowserTestHooks(): void {
       photos: { ...photos, photoCodec },
       historyStore,
       subscribeEvent,
+      /** Puts the provider of that setting behind the ad views from now on. */
+      setAdProvider: (name: string) => setAdPlugin(providerForSetting(name)),
     };
   }
 }

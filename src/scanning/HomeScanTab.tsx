@@ -13,11 +13,15 @@ const scanPicture = require('../../assets/images/home/icons_scan_bg.webp');
 /** The scan picture's own proportions (1005 × 900). */
 const scanPictureAspect = 1005 / 900;
 
-/** The first tab: one large picture that opens the scanner, and the feed ad once agreed. */
-export function HomeScanTab() {
+/**
+ * The first tab: one large picture that opens the scanner, and the feed ad once agreed.
+ * `adRow` false leaves the ad out (the web's first frame, which the navigator's own scan tab
+ * replaces: an ad shown there would be loaded twice).
+ */
+export function HomeScanTab({ adRow = true }: { adRow?: boolean }) {
   const { screenWidth, w, sp } = useScreenAdapter();
   const insets = useSafeAreaInsets();
-  const showAd = useConsentGate();
+  const showAd = useConsentGate() && adRow;
   // Made once with the tab, which lives as long as the app.
   const [flow] = useState(() => createProductScanFlow('noDuplicates', true));
   const pictureWidth = screenWidth - w(40);
