@@ -91,6 +91,22 @@ describe('route table', () => {
     expect(settled).toBe(true);
   });
 
+  it('listeners added before the navigator exists are attached to it, unless removed first', async () => {
+    const kept = jest.fn();
+    const dropped = jest.fn();
+    navigationRef.addListener('state', kept);
+    const unsubscribe = navigationRef.addListener('state', dropped);
+    unsubscribe();
+    render(<AppRouter />);
+    await act(async () => void openRoute('feedback'));
+    expect(kept).toHaveBeenCalled();
+    expect(dropped).not.toHaveBeenCalled();
+    navigationRef.removeListener('state', kept);
+    kept.mockClear();
+    await act(async () => closeRoute());
+    expect(kept).not.toHaveBeenCalled();
+  });
+
   it('a push the navigator does not take settles at once and opens nothing', async () => {
     render(<AppRouter />);
     const spy = jest.spyOn(console, 'error').mockImplementation(() => {});

@@ -82,6 +82,8 @@ function createNavigatorHandle(): NavigationContainerRefWithCurrent<RootStackPar
   return new Proxy(own, {
     get(target, prop, receiver) {
       if (prop in target) return Reflect.get(target, prop, receiver);
+      // Only the container's methods: no symbols, and never a thenable.
+      if (typeof prop !== 'string' || prop === 'then') return undefined;
       return (...args: unknown[]) => {
         const method = current?.[prop as keyof AppNavigator];
         if (typeof method !== 'function') {
