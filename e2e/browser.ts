@@ -45,8 +45,19 @@ export async function openApp(
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   await page.goto(e2eOrigin + '/');
-  await page.getByRole('tab', { name: '扫描' }).waitFor({ timeout: 30_000 });
+  await appReady(page);
   return page;
+}
+
+/**
+ * Waits until the app is all there: the first frame is drawn by the launch script alone,
+ * and the navigator takes its place a moment later; an element measured in between may be
+ * gone by the time it is read.
+ */
+export async function appReady(page: Page): Promise<void> {
+  // Hidden too: the consent dialog hides the tabs from the accessibility tree.
+  await page.getByRole('tab', { name: '扫描', includeHidden: true }).waitFor({ timeout: 30_000 });
+  await page.getByTestId('tab-page-records').waitFor({ state: 'attached', timeout: 30_000 });
 }
 
 export async function snap(page: Page, name: string): Promise<void> {

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, snap } from './browser';
+import { appReady, launchBrowser, snap } from './browser';
 import { e2eOrigin } from './config';
 
 const title = '感谢您信任并使用料明镜-食品添加剂查询';
@@ -13,10 +13,6 @@ const dialogOf = (page: Page) => page.getByRole('dialog', { name: '隐私协议'
 const adCard = (page: Page) =>
   page.getByTestId('tab-page-scan').getByRole('button', { name: '广告', exact: true });
 const storedAnswer = (page: Page) => page.evaluate(() => localStorage.getItem('AgreeService'));
-
-// A modal dialog hides the tabs from the accessibility tree, so waiting for the tab bar
-// looks past that.
-const scanTab = (page: Page) => page.getByRole('tab', { name: '扫描', includeHidden: true });
 
 /** A first launch: a phone-sized page in a fresh profile, nothing stored. */
 async function firstLaunch(browser: Browser): Promise<Page> {
@@ -29,14 +25,14 @@ async function firstLaunch(browser: Browser): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   await page.goto(e2eOrigin + '/');
-  await scanTab(page).waitFor({ timeout: 30_000 });
+  await appReady(page);
   return page;
 }
 
 /** Reloads the app as a new launch; storage stays. */
 async function relaunch(page: Page): Promise<void> {
   await page.reload();
-  await scanTab(page).waitFor({ timeout: 30_000 });
+  await appReady(page);
 }
 
 /** Long enough for the gate to have decided and a demo ad to have filled. */

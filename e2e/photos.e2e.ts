@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { launchBrowser, openApp, openRouteInApp, snap, testControl } from './browser';
+import { appReady, launchBrowser, openApp, openRouteInApp, snap, testControl } from './browser';
 import { e2eOrigin } from './config';
 
 const UNKNOWN = '6900000000018';
@@ -106,7 +106,7 @@ describe('photos', () => {
   it('leaving the picker without a photo uploads and analyses nothing', async () => {
     await testControl('/__test/reset', {});
     await page.reload();
-    await page.getByRole('tab', { name: '扫描' }).waitFor();
+    await appReady(page);
     await openRouteInApp(page, 'scan_result', { code: UNKNOWN });
     await page.getByRole('button', { name: '   排配料查成分   ' }).click();
     const chooser = page.waitForEvent('filechooser');

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { drawEan13, drawPictureWithoutBarcode, writeFakeCameraVideo } from './barcodeFixtures';
-import { launchBrowser, snap } from './browser';
+import { appReady, launchBrowser, snap } from './browser';
 import { e2eOrigin } from './config';
 
 // Two products of the seed catalogue: one shown to the fake camera, one picked from the gallery.
@@ -47,7 +47,7 @@ async function openAgreedApp(browser: Browser): Promise<{ page: Page; foreign: s
   });
   const foreign = foreignRequests(page);
   await page.goto(e2eOrigin + '/');
-  await page.getByRole('tab', { name: '扫描' }).waitFor({ timeout: 30_000 });
+  await appReady(page);
   return { page, foreign };
 }
 

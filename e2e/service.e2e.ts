@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { inApp, launchBrowser, openApp } from './browser';
+import { appReady, inApp, launchBrowser, openApp } from './browser';
 
 // The web build's own service layer in a real browser: the JS sealing twin, the browser's
 // fetch (with CORS) and expo-sqlite's web engine, against the reference service.
@@ -50,7 +50,7 @@ describe('service layer in the browser', () => {
     }
     assert.deepEqual(ids, [MILK]);
     await page.reload();
-    await page.getByRole('tab', { name: '扫描' }).waitFor();
+    await appReady(page);
     assert.deepEqual(await storedIds(page), [MILK]);
   });
 

@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, snap } from './browser';
+import { appReady, launchBrowser, snap } from './browser';
 import { e2eOrigin, e2ePort } from './config';
 
 // The test controls answer on loopback only; Node may resolve "localhost" to ::1 first.
@@ -42,7 +42,7 @@ async function openAgreedApp(browser: Browser): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   await page.goto(e2eOrigin + '/');
-  await page.getByRole('tab', { name: '扫描' }).waitFor({ timeout: 30_000 });
+  await appReady(page);
   return page;
 }
 

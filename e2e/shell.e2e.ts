@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { answerConsent, launchBrowser, openApp, openRouteInApp, snap } from './browser';
+import { answerConsent, appReady, launchBrowser, openApp, openRouteInApp, snap } from './browser';
 import { e2eOrigin } from './config';
 
 const tabs = ['扫描', '记录', '榜单', '设置'];
@@ -178,7 +178,7 @@ describe("the browser's Back button", () => {
     fresh.on('pageerror', (err) => console.error('[page error]', err.message));
     await fresh.goto(before_);
     await fresh.goto(e2eOrigin + '/');
-    await fresh.getByRole('tab', { name: '扫描' }).waitFor({ timeout: 30_000 });
+    await appReady(fresh);
     return fresh;
   }
 
