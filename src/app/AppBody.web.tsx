@@ -30,8 +30,8 @@ export function AppBody() {
           if (mounted) timer = setTimeout(fetchApp, retryMs);
         },
       );
-    // Asked for as soon as the first frame is painted: the browser fetches and compiles the
-    // script off the main thread, so this costs the frame nothing.
+    // Asked for as soon as the first frame is painted: the browser fetches and compiles a
+    // script off the main thread, and only running it comes after that frame.
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(fetchApp, 0);
     });
