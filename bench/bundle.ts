@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser, newPhoneContext } from '../e2e/browser';
 import { startService } from '../server/service';
 import { withoutBuildSettings } from '../scripts/webBuild';
 import { bytesBySource, type SourceMap } from '../scripts/sourceMapSizes';
@@ -203,12 +203,7 @@ type Launch = { ready: number; fcp: number; settled: number };
 
 /** One cold load in a fresh profile at the CPU slow-down: ms to the first screen and to FCP. */
 async function loadOnce(browser: Browser, subject: Subject): Promise<Launch> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    hasTouch: true,
-  });
+  const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

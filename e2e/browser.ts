@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 
 import { chromiumPath, e2eOrigin, screenshotDir } from './config';
 
@@ -29,18 +35,26 @@ export async function answerConsent(context: BrowserContext): Promise<void> {
   });
 }
 
+/** A fresh profile on a phone-sized page (390 × 844, 2× pixels, touch, zh-CN). */
+export function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    hasTouch: true,
+    ...options,
+  });
+}
+
 /** A fresh phone-sized page with the app loaded and its tab bar drawn. */
 export async function openApp(
   browser: Browser,
   options: { colorScheme?: 'light' | 'dark'; consentAnswered?: boolean } = {},
 ): Promise<Page> {
-  const context = await browser.newContext({
-    colorScheme: options.colorScheme ?? 'light',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    hasTouch: true,
-  });
+  const context = await newPhoneContext(browser, { colorScheme: options.colorScheme ?? 'light' });
   if (options.consentAnswered) await answerConsent(context);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));

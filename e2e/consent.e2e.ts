@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appReady, launchBrowser, snap } from './browser';
+import { appReady, launchBrowser, newPhoneContext, snap } from './browser';
 import { e2eOrigin } from './config';
 
 const title = '感谢您信任并使用料明镜-食品添加剂查询';
@@ -16,12 +16,7 @@ const storedAnswer = (page: Page) => page.evaluate(() => localStorage.getItem('A
 
 /** A first launch: a phone-sized page in a fresh profile, nothing stored. */
 async function firstLaunch(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    hasTouch: true,
-  });
+  const context = await newPhoneContext(browser);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   await page.goto(e2eOrigin + '/');

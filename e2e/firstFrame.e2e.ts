@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 
-import { answerConsent, launchBrowser, snap } from './browser';
+import { answerConsent, appReady, launchBrowser, newPhoneContext, snap } from './browser';
 import { e2eOrigin } from './config';
 
 // The first frame is drawn by the launch script alone; the navigator and every other screen
@@ -26,12 +26,7 @@ async function openHeld(
   browser: Browser,
   { hold = (route) => route.continue(), safeArea, adProvider }: HeldOptions = {},
 ): Promise<Held> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    hasTouch: true,
-  });
+  const context = await newPhoneContext(browser);
   await answerConsent(context);
   const page = await context.newPage();
   if (safeArea) {
@@ -60,24 +55,29 @@ async function openHeld(
   return { page, release, requests: () => requests };
 }
 
-const navigatorThere = (page: Page, timeout = 30_000) =>
-  page.getByTestId('tab-page-records').waitFor({ state: 'attached', timeout });
+const picturesLoaded = (page: Page) =>
+  page.waitForFunction(() =>
+    [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+  );
 
 /** The screen's pixels once every picture on it has loaded. */
 async function pixels(page: Page): Promise<Buffer> {
-  await page.waitForFunction(() =>
-    [...document.images].every((img) => img.complete && img.naturalWidth > 0),
-  );
+  await picturesLoaded(page);
   return sharp(await page.screenshot())
     .raw()
     .toBuffer();
 }
 
-function differingBytes(a: Buffer, b: Buffer): number {
-  assert.equal(a.length, b.length);
-  let differing = 0;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
-  return differing;
+/** Lets the app script in, and checks that the screen did not change when it took over. */
+async function assertSwapUnseen(page: Page, release: () => void): Promise<void> {
+  const shell = await pixels(page);
+  release();
+  await appReady(page);
+  const loaded = await pixels(page);
+  assert.equal(shell.length, loaded.length);
+  let changed = 0;
+  for (let i = 0; i < shell.length; i++) if (shell[i] !== loaded[i]) changed++;
+  assert.equal(changed, 0, `bytes that changed when the navigator took over: ${changed}`);
 }
 
 describe('the first frame', () => {
@@ -93,13 +93,10 @@ describe('the first frame', () => {
   // Without ads here: the ad row comes later, and moves the scan picture when it does.
   it('is drawn before the navigator and looks exactly as the navigator then does', async () => {
     const { page, release } = await openHeld(browser, { adProvider: 'none' });
-    const shell = await pixels(page);
+    await picturesLoaded(page);
     assert.equal(await page.getByTestId('tab-page-records').count(), 0, 'no navigator yet');
     await snap(page, 'first-frame');
-    release();
-    await navigatorThere(page);
-    const changed = differingBytes(shell, await pixels(page));
-    assert.equal(changed, 0, `bytes that changed when the navigator took over: ${changed}`);
+    await assertSwapUnseen(page, release);
     await page.context().close();
   });
 
@@ -114,11 +111,7 @@ describe('the first frame', () => {
     assert.ok(title.y >= 47, `title top ${title.y}`);
     // The bar's own bottom gap is the inset when there is one.
     assert.ok(Math.abs(844 - (bar.y + bar.height) - 34) < 1.5, `bar bottom ${bar.y + bar.height}`);
-    const shell = await pixels(page);
-    release();
-    await navigatorThere(page);
-    const changed = differingBytes(shell, await pixels(page));
-    assert.equal(changed, 0, `bytes that changed when the navigator took over: ${changed}`);
+    await assertSwapUnseen(page, release);
     await page.context().close();
   });
 
@@ -169,7 +162,7 @@ describe('the first frame', () => {
       hold: (route, nth) => (nth === 1 ? route.abort('connectionreset') : route.continue()),
     });
     release();
-    await navigatorThere(page, 20_000);
+    await appReady(page);
     assert.equal(requests(), 2);
     await page.context().close();
   });

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { drawEan13, drawPictureWithoutBarcode, writeFakeCameraVideo } from './barcodeFixtures';
-import { appReady, launchBrowser, snap } from './browser';
+import { answerConsent, appReady, launchBrowser, newPhoneContext, snap } from './browser';
 import { e2eOrigin } from './config';
 
 // Two products of the seed catalogue: one shown to the fake camera, one picked from the gallery.
@@ -33,13 +33,8 @@ const pageErrors: string[] = [];
  * the addresses outside the test service that it asks for from its first request on.
  */
 async function openAgreedApp(browser: Browser): Promise<{ page: Page; foreign: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    hasTouch: true,
-  });
-  await context.addInitScript(() => localStorage.setItem('AgreeService', 'AgreeService'));
+  const context = await newPhoneContext(browser);
+  await answerConsent(context);
   const page = await context.newPage();
   page.on('pageerror', (err) => {
     console.error('[page error]', err.message);

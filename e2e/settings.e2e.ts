@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appReady, launchBrowser, snap } from './browser';
+import { answerConsent, appReady, launchBrowser, newPhoneContext, snap } from './browser';
 import { e2eOrigin, e2ePort } from './config';
 
 // The test controls answer on loopback only; Node may resolve "localhost" to ::1 first.
@@ -28,16 +28,8 @@ async function feedbackReceived(): Promise<Feedback[]> {
 
 /** A phone-sized page with the app loaded, consent given at an earlier launch. */
 async function openAgreedApp(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    hasTouch: true,
-  });
-  await context.addInitScript(() => {
-    // Also runs in the hosted pages' sandboxed frames, which have no storage.
-    if (window === window.top) localStorage.setItem('AgreeService', 'AgreeService');
-  });
+  const context = await newPhoneContext(browser);
+  await answerConsent(context);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e2eOrigin });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
