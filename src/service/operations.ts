@@ -82,13 +82,9 @@ async function sealedCall<T>(
 const readProduct = (json: unknown) => readRecord(productRecordSpec, json);
 
 // Stored only once the reply has read as a product: a row that does not read would break
-// every later load of the history. Not awaited; a failed insert goes no further.
+// every later load of the history. Not awaited; the store keeps trying until it is stored.
 function remember(barcode: string): (sealed: string) => void {
-  return (sealed) => {
-    historyStore()
-      .add({ id: barcode, data: sealed })
-      .catch(() => undefined);
-  };
+  return (sealed) => historyStore().keep({ id: barcode, data: sealed });
 }
 
 export function lookupProduct(barcode: string): Promise<ProductRecord | undefined> {

@@ -4,7 +4,14 @@ import { tmpdir } from 'os';
 import path from 'path';
 
 import { subscribeEvent } from '../app/eventBus';
-import { HISTORY_DATABASE_FILE, HistoryInUseError, HistoryStore } from './HistoryStore';
+import {
+  type ExclusiveAccess,
+  HISTORY_DATABASE_FILE,
+  HistoryInUseError,
+  type HistoryRow,
+  HistoryStore,
+  type RowJournal,
+} from './HistoryStore';
 import { sqlOpenerIn } from './sqlAdapter.node';
 import type { SqlOpener } from './sqlTypes';
 
@@ -105,29 +112,6 @@ describe('another tab holding the web database', () => {
       '另一个标签页正在使用本应用的数据，请关闭其他标签页后重试',
     );
     expect((error as Error).cause).toBe(thrown);
-  });
-
-  it("after the lock failure, reads the broken worker's later answer the same way", async () => {
-    // A fresh copy of the module: whether the lock failure was seen is kept per page.
-    let fresh: typeof import('./HistoryStore') | undefined;
-    jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy
-      fresh = require('./HistoryStore') as typeof import('./HistoryStore');
-    });
-    const { HistoryStore: Store, HistoryInUseError: InUse } = fresh!;
-    const broken = new Error('Error: Invalid VFS state');
-    let next: Error = broken;
-    const store = new Store(() => Promise.reject(next));
-    // Before any lock failure it is some other fault, passed on as it is.
-    await expect(store.loadAll()).rejects.toBe(broken);
-    next = fromWorker;
-    await expect(store.loadAll()).rejects.toBeInstanceOf(InUse);
-    next = broken;
-    const error = await store.loadAll().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(InUse);
-    expect((error as Error).message).toBe(
-      '另一个标签页正在使用本应用的数据，请关闭其他标签页后重试',
-    );
   });
 
   it('recognises the lock failure a few causes down', async () => {
@@ -280,4 +264,168 @@ describe('the Node SQL adapter', () => {
       await expect(sqlOpenerIn(dir)(name)).rejects.toThrow('not a plain database file name');
     },
   );
+});
+
+describe('several pages sharing one database file', () => {
+  const heldError = () =>
+    Object.assign(new Error('Access Handles cannot be created'), {
+      name: 'NoModificationAllowedError',
+    });
+
+  /** Like the browser's file system: a file open in one page cannot be opened by another. */
+  function exclusiveFiles() {
+    const holders = new Set<string>();
+    let opens = 0;
+    const opener: SqlOpener = async (name) => {
+      if (holders.has(name)) throw heldError();
+      holders.add(name);
+      opens += 1;
+      const db = await sqlOpenerIn(dir)(name);
+      return {
+        ...db,
+        close: async () => {
+          holders.delete(name);
+          await db.close();
+        },
+      };
+    };
+    return { opener, opens: () => opens, held: () => holders.size > 0 };
+  }
+
+  /** One lock for every page, as the browser gives them (first asked, first served). */
+  function sharedLock(): ExclusiveAccess {
+    let tail: Promise<unknown> = Promise.resolve();
+    return <T>(work: () => Promise<T>) => {
+      const turn = tail.then(work);
+      tail = turn.catch(() => undefined);
+      return turn;
+    };
+  }
+
+  it('without taking turns, a second page cannot open the file', async () => {
+    const files = exclusiveFiles();
+    const first = new HistoryStore(files.opener);
+    const second = new HistoryStore(files.opener);
+    await first.add({ id: 'A', data: 'a' });
+    await expect(second.add({ id: 'B', data: 'b' })).rejects.toBeInstanceOf(HistoryInUseError);
+    await (await first.open()).close();
+  });
+
+  it('taking turns, every page stores and sees the rows of every page', async () => {
+    const files = exclusiveFiles();
+    const access = sharedLock();
+    const pages = [0, 1, 2].map(() => new HistoryStore(files.opener, undefined, { access }));
+    const added = await Promise.all(
+      ['A', 'B', 'C', 'D', 'E', 'F'].map((id, i) => pages[i % 3].add({ id, data: id })),
+    );
+    expect(added.every((n) => n > 0)).toBe(true);
+    for (const page of pages) {
+      expect((await page.loadAll()).map((row) => row.id).sort()).toEqual([
+        'A',
+        'B',
+        'C',
+        'D',
+        'E',
+        'F',
+      ]);
+    }
+    // Each page lets go of the file once its calls are done.
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(files.held()).toBe(false);
+  });
+
+  it('runs a burst of calls in one opening, and keeps a statement sequence together', async () => {
+    const files = exclusiveFiles();
+    const page = new HistoryStore(files.opener, undefined, { access: sharedLock() });
+    await page.withDatabase(async (db) => {
+      await db.exec('BEGIN');
+      await db.run('INSERT INTO goods (id, data) VALUES (?, ?)', ['X', 'x']);
+      await db.run('INSERT INTO goods (id, data) VALUES (?, ?)', ['Y', 'y']);
+      await db.exec('COMMIT');
+    });
+    await Promise.all([page.contains('X'), page.loadKeys(), page.loadAll()]);
+    expect(files.opens()).toBe(1);
+    expect(await page.loadAll()).toEqual([
+      { id: 'X', data: 'x' },
+      { id: 'Y', data: 'y' },
+    ]);
+  });
+
+  it('waits for a page that still holds the file after its turn, then gives up plainly', async () => {
+    const files = exclusiveFiles();
+    // A page that went away without closing: its file stays held until `letGo`.
+    const gone = await files.opener(HISTORY_DATABASE_FILE);
+    const waits: number[] = [];
+    const page = new HistoryStore(files.opener, undefined, {
+      access: sharedLock(),
+      heldRetryMs: [5, 5, 5, 5, 5, 5, 5, 5],
+    });
+    const adding = page.add({ id: 'A', data: 'a' });
+    setTimeout(() => {
+      waits.push(1);
+      void gone.close();
+    }, 12);
+    expect(await adding).toBe(1);
+    expect(waits).toEqual([1]);
+
+    const stuck = await files.opener(HISTORY_DATABASE_FILE);
+    const giving = new HistoryStore(files.opener, undefined, { heldRetryMs: [1, 1] });
+    await expect(giving.loadAll()).rejects.toBeInstanceOf(HistoryInUseError);
+    await stuck.close();
+    expect(await giving.loadAll()).toEqual([{ id: 'A', data: 'a' }]);
+  });
+});
+
+describe('keeping a scan until it is stored', () => {
+  function memoryJournal(): RowJournal & { held: Map<string, HistoryRow> } {
+    const held = new Map<string, HistoryRow>();
+    return {
+      held,
+      put: (row) => held.set(row.id ?? '', row),
+      drop: (id) => held.delete(id),
+      rows: () => [...held.values()],
+    };
+  }
+
+  async function until(check: () => Promise<boolean>): Promise<void> {
+    for (let i = 0; i < 200 && !(await check()); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  it('tries again after failures until the row is stored, then forgets it', async () => {
+    let failures = 2;
+    const journal = memoryJournal();
+    const opener: SqlOpener = (name) =>
+      failures-- > 0 ? Promise.reject(new Error('disk I/O error')) : sqlOpenerIn(dir)(name);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      store = new HistoryStore(opener, undefined, { journal, keepRetryMs: () => 1 });
+      store.keep({ id: 'X', data: 'sealed-x' });
+      expect(journal.held.get('X')).toEqual({ id: 'X', data: 'sealed-x' });
+      await until(async () => journal.held.size === 0);
+      expect(journal.held.size).toBe(0);
+      expect(inspect((db) => db.prepare('SELECT id, data FROM goods').all())).toEqual([
+        { id: 'X', data: 'sealed-x' },
+      ]);
+      expect(warn).toHaveBeenCalledTimes(2);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('stores the rows an earlier page left in the journal, once each', async () => {
+    const journal = memoryJournal();
+    journal.put({ id: 'A', data: 'a' });
+    journal.put({ id: 'B', data: 'b' });
+    await store.add({ id: 'B', data: 'stored before the reload' });
+    const next = new HistoryStore(sqlOpenerIn(dir), undefined, { journal });
+    next.resumeKept();
+    await until(async () => journal.held.size === 0);
+    expect(await next.loadAll()).toEqual([
+      { id: 'B', data: 'stored before the reload' },
+      { id: 'A', data: 'a' },
+    ]);
+  });
 });

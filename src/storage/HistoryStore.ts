@@ -1,4 +1,5 @@
 import { postEvent } from '../app/eventBus';
+import { platformHistoryOptions } from './historyAccess';
 import { openSqlDatabase } from './sqlAdapter';
 import type { SqlDatabase, SqlOpener } from './sqlTypes';
 
@@ -34,19 +35,48 @@ function mentions(error: unknown, text: string): boolean {
   return false;
 }
 
-// Set once the lock failure was seen: expo-sqlite's web worker then stays broken for the
-// life of the page and answers every later open with "Invalid VFS state" instead.
-let lockFailureSeen = false;
-
 // The browser's OPFS lock failure. expo-sqlite's worker hands it over as a plain Error whose
 // message starts with the name, so both the name and the message are looked at.
-function isHeldByOtherTab(error: unknown): boolean {
-  if (mentions(error, 'NoModificationAllowedError')) {
-    lockFailureSeen = true;
-    return true;
-  }
-  return lockFailureSeen && mentions(error, 'Invalid VFS state');
+function isHeldElsewhere(error: unknown): boolean {
+  return mentions(error, 'NoModificationAllowedError');
 }
+
+/** Runs `work` while this page alone may use the database (on the web: a lock every tab shares). */
+export type ExclusiveAccess = <T>(work: () => Promise<T>) => Promise<T>;
+
+/** Rows handed to `keep` and not stored yet, kept where a reload does not lose them. */
+export interface RowJournal {
+  put(row: HistoryRow): void;
+  drop(id: string): void;
+  rows(): HistoryRow[];
+}
+
+export type HistoryStoreOptions = {
+  /**
+   * Given, the database is opened for each run of calls inside it and closed after, so other
+   * pages can take their turn; without it the database stays open for the life of the process.
+   */
+  access?: ExclusiveAccess;
+  /** How long an idle session stays open for the next call before letting go. */
+  lingerMs?: number;
+  /** Waits before each new try while another page still holds the file; then it gives up. */
+  heldRetryMs?: readonly number[];
+  /** Wait before the n-th new try of a kept row that could not be stored. */
+  keepRetryMs?: (attempt: number) => number;
+  journal?: RowJournal;
+  /** Tells other pages that the rows changed. */
+  announce?: () => void;
+};
+
+type Task = {
+  work: (db: SqlDatabase) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+};
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const defaultKeepRetryMs = (attempt: number) => Math.min(30_000, 1000 * 2 ** attempt);
 
 /**
  * The scan history: one SQLite table of sealed replies keyed by barcode. Every call joins
@@ -55,33 +85,105 @@ function isHeldByOtherTab(error: unknown): boolean {
  */
 export class HistoryStore {
   private db: SqlDatabase | undefined;
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue: Task[] = [];
+  private pumping = false;
+  private readonly access: ExclusiveAccess | undefined;
+  private readonly lingerMs: number;
+  private readonly heldRetryMs: readonly number[];
+  private readonly keepRetryMs: (attempt: number) => number;
+  private readonly journal: RowJournal | undefined;
+  private readonly announce: (() => void) | undefined;
 
   constructor(
     private readonly openDatabase: SqlOpener = openSqlDatabase,
     private readonly fileName: string = HISTORY_DATABASE_FILE,
-  ) {}
-
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
-    this.tail = result.catch(() => undefined);
-    return result;
+    options: HistoryStoreOptions = {},
+  ) {
+    this.access = options.access;
+    this.lingerMs = options.lingerMs ?? 50;
+    this.heldRetryMs = options.heldRetryMs ?? [];
+    this.keepRetryMs = options.keepRetryMs ?? defaultKeepRetryMs;
+    this.journal = options.journal;
+    this.announce = options.announce;
   }
 
-  // Only ever runs inside a queued task, so two opens never overlap. A failed open is not
-  // kept: the next call tries again (the other tab may have been closed meanwhile).
+  private enqueue<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      void this.pump();
+    });
+  }
+
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (this.queue.length > 0) {
+        try {
+          if (this.access) await this.access(() => this.session());
+          else await this.session();
+        } catch (error) {
+          // The access itself failed (the lock was refused): nothing queued can run.
+          for (const task of this.queue.splice(0)) task.reject(error);
+        }
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  /** Runs queued calls on one opened database until none is left. */
+  private async session(): Promise<void> {
+    let db: SqlDatabase;
+    try {
+      db = await this.openNow();
+    } catch (error) {
+      // A failed open is not kept: the next call tries again.
+      for (const task of this.queue.splice(0)) task.reject(error);
+      return;
+    }
+    try {
+      for (;;) {
+        const task = this.queue.shift();
+        if (!task) {
+          if (!this.access) return;
+          // Calls often come in short bursts (the records tab reads keys, then rows).
+          await sleep(this.lingerMs);
+          if (this.queue.length === 0) return;
+          continue;
+        }
+        try {
+          task.resolve(await task.work(db));
+        } catch (error) {
+          task.reject(error);
+        }
+      }
+    } finally {
+      if (this.access) {
+        this.db = undefined;
+        await db.close().catch(() => undefined);
+      }
+    }
+  }
+
   private async openNow(): Promise<SqlDatabase> {
     if (this.db) return this.db;
-    let db: SqlDatabase | undefined;
-    try {
-      db = await this.openDatabase(this.fileName);
-      if ((await db.userVersion()) === 0) await this.create(db);
-    } catch (error) {
-      await db?.close().catch(() => undefined);
-      throw isHeldByOtherTab(error) ? new HistoryInUseError(error) : error;
+    for (let attempt = 0; ; attempt++) {
+      let db: SqlDatabase | undefined;
+      try {
+        db = await this.openDatabase(this.fileName);
+        if ((await db.userVersion()) === 0) await this.create(db);
+        this.db = db;
+        return db;
+      } catch (error) {
+        await db?.close().catch(() => undefined);
+        if (!isHeldElsewhere(error)) throw error;
+        // A page that was just closed or reloaded may still be letting go of the file.
+        const delay = this.heldRetryMs[attempt];
+        if (delay === undefined) throw new HistoryInUseError(error);
+        await sleep(delay);
+      }
     }
-    this.db = db;
-    return db;
   }
 
   private async create(db: SqlDatabase): Promise<void> {
@@ -102,19 +204,35 @@ export class HistoryStore {
     return rows.length > 0;
   }
 
-  /** The database, opened (and on first start created) once per process. */
+  /**
+   * The database, opened (and on first start created). Without `access` it is opened once per
+   * process and this is that database; with it, each call on the database given here runs as a
+   * call of its own, so a statement sequence that must stay together goes to `withDatabase`.
+   */
   open(): Promise<SqlDatabase> {
-    return this.enqueue(() => this.openNow());
+    if (!this.access) return this.enqueue(async (db) => db);
+    const queued: SqlDatabase = {
+      exec: (sql) => this.enqueue((db) => db.exec(sql)),
+      run: (sql, params) => this.enqueue((db) => db.run(sql, params)),
+      all: (sql, params) => this.enqueue((db) => db.all(sql, params)),
+      userVersion: () => this.enqueue((db) => db.userVersion()),
+      close: async () => undefined,
+    };
+    return this.enqueue(async () => queued);
+  }
+
+  /** Runs `work` on the database as one queued call (nothing else runs in between). */
+  withDatabase<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+    return this.enqueue(work);
   }
 
   contains(id: string): Promise<boolean> {
-    return this.enqueue(async () => this.containsNow(await this.openNow(), id));
+    return this.enqueue((db) => this.containsNow(db, id));
   }
 
   /** 0 when the id is already stored (nothing written); else the new row's number. */
   add(row: HistoryRow): Promise<number> {
-    return this.enqueue(async () => {
-      const db = await this.openNow();
+    return this.enqueue(async (db) => {
       const id = row.id ?? '';
       if (await this.containsNow(db, id)) return 0;
       const { lastInsertRowId } = await db.run('INSERT INTO goods (id, data) VALUES (?, ?)', [
@@ -122,14 +240,39 @@ export class HistoryStore {
         row.data ?? null,
       ]);
       postEvent('HistoryChanged');
+      this.announce?.();
       return lastInsertRowId;
     });
   }
 
+  /**
+   * Adds the row without being awaited, and never gives up: whatever fails (the database held,
+   * the disk full), it tries again later until the row is stored. A journal, where there is
+   * one, holds the row meanwhile so a reload does not lose it.
+   */
+  keep(row: HistoryRow): void {
+    this.journal?.put(row);
+    this.keepTrying(row, 0);
+  }
+
+  /** Tries again to store the rows a journal still holds (from this page or an earlier one). */
+  resumeKept(): void {
+    for (const row of this.journal?.rows() ?? []) this.keepTrying(row, 0);
+  }
+
+  private keepTrying(row: HistoryRow, attempt: number): void {
+    this.add(row).then(
+      () => this.journal?.drop(row.id ?? ''),
+      (error: unknown) => {
+        console.warn('history: a scan could not be stored yet, trying again', error);
+        setTimeout(() => this.keepTrying(row, attempt + 1), this.keepRetryMs(attempt));
+      },
+    );
+  }
+
   /** Every row, in insertion order. */
   loadAll(): Promise<HistoryRow[]> {
-    return this.enqueue(async () => {
-      const db = await this.openNow();
+    return this.enqueue(async (db) => {
       const rows = await db.all<{ id: string | null; data: string | null }>(
         'SELECT id, data FROM goods',
       );
@@ -148,8 +291,7 @@ export class HistoryStore {
    * records tab reads these first and then only the rows it has not read before.
    */
   loadKeys(): Promise<HistoryKey[]> {
-    return this.enqueue(async () => {
-      const db = await this.openNow();
+    return this.enqueue(async (db) => {
       // Answered from the id index alone (no row's data is touched), in the index's order;
       // row numbers grow with each insert, so sorted by them the rows are in insertion order.
       const rows = await db.all<{ rowid: number; id: string | null }>(
@@ -164,8 +306,7 @@ export class HistoryStore {
   /** The rows with these numbers that still exist, in insertion order. */
   loadRows(rowids: readonly number[]): Promise<(HistoryRow & { rowid: number })[]> {
     if (rowids.length === 0) return Promise.resolve([]);
-    return this.enqueue(async () => {
-      const db = await this.openNow();
+    return this.enqueue(async (db) => {
       const found: (HistoryRow & { rowid: number })[] = [];
       // Bound parameters stay well under SQLite's limit.
       for (let at = 0; at < rowids.length; at += 200) {
@@ -188,9 +329,9 @@ export class HistoryStore {
   /** -1 for an empty id (the database is not touched), else the number of rows deleted. */
   remove(id: string): Promise<number> {
     if (id === '') return Promise.resolve(-1);
-    return this.enqueue(async () => {
-      const db = await this.openNow();
+    return this.enqueue(async (db) => {
       const { changes } = await db.run('DELETE FROM goods WHERE id = ?', [id]);
+      if (changes > 0) this.announce?.();
       return changes;
     });
   }
@@ -200,7 +341,10 @@ let shared: HistoryStore | undefined;
 
 /** The app's one history store, created on first use. */
 export function historyStore(): HistoryStore {
-  shared ??= new HistoryStore();
+  if (!shared) {
+    shared = new HistoryStore(openSqlDatabase, HISTORY_DATABASE_FILE, platformHistoryOptions());
+    shared.resumeKept();
+  }
   return shared;
 }
 
