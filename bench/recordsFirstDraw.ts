@@ -22,20 +22,21 @@ async function seed(page: Page, count: number): Promise<void> {
     page,
     async (seam, n) => {
       const padding = '配料：水、白砂糖、食品添加剂。'.repeat(450);
-      const db = await seam.historyStore().open();
-      await db.exec('BEGIN');
-      for (let i = 0; i < n; i++) {
-        const code = `B${String(i).padStart(6, '0')}`;
-        const record = {
-          info: { code, name: `商品${i}`, grade: 'B', corporate: '测试食品有限公司' },
-          text_content: { text_rll1: padding },
-        };
-        await db.run('INSERT INTO goods (id, data) VALUES (?, ?)', [
-          code,
-          seam.service.sealText(JSON.stringify(record)) ?? '',
-        ]);
-      }
-      await db.exec('COMMIT');
+      await seam.historyStore().withDatabase(async (db) => {
+        await db.exec('BEGIN');
+        for (let i = 0; i < n; i++) {
+          const code = `B${String(i).padStart(6, '0')}`;
+          const record = {
+            info: { code, name: `商品${i}`, grade: 'B', corporate: '测试食品有限公司' },
+            text_content: { text_rll1: padding },
+          };
+          await db.run('INSERT INTO goods (id, data) VALUES (?, ?)', [
+            code,
+            seam.service.sealText(JSON.stringify(record)) ?? '',
+          ]);
+        }
+        await db.exec('COMMIT');
+      });
     },
     count,
   );

@@ -21,23 +21,27 @@ async function seedHistory(page: Page, count: number): Promise<void> {
     page,
     async (seam, n) => {
       const padding = '配料：水、白砂糖、食品添加剂。'.repeat(450);
-      const db = await seam.historyStore().open();
-      await db.exec('BEGIN');
-      for (let i = 0; i < n; i++) {
-        const record = {
-          info: {
-            code: `E2E${String(i).padStart(5, '0')}`,
-            name: `测试商品${i}`,
-            grade: ['A', 'B', 'B-', 'C', 'D'][i % 5],
-            corporate: '测试食品有限公司',
-          },
-          item_list: [],
-          text_content: { text_rll1: padding, text_dbsm: '' },
-        };
-        const data = seam.service.sealText(JSON.stringify(record));
-        await db.run('INSERT INTO goods (id, data) VALUES (?, ?)', [record.info.code, data ?? '']);
-      }
-      await db.exec('COMMIT');
+      await seam.historyStore().withDatabase(async (db) => {
+        await db.exec('BEGIN');
+        for (let i = 0; i < n; i++) {
+          const record = {
+            info: {
+              code: `E2E${String(i).padStart(5, '0')}`,
+              name: `测试商品${i}`,
+              grade: ['A', 'B', 'B-', 'C', 'D'][i % 5],
+              corporate: '测试食品有限公司',
+            },
+            item_list: [],
+            text_content: { text_rll1: padding, text_dbsm: '' },
+          };
+          const data = seam.service.sealText(JSON.stringify(record));
+          await db.run('INSERT INTO goods (id, data) VALUES (?, ?)', [
+            record.info.code,
+            data ?? '',
+          ]);
+        }
+        await db.exec('COMMIT');
+      });
     },
     count,
   );

@@ -22,6 +22,13 @@ let unsubscribe: () => void;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Waits a second at most for `check` to hold. */
+async function until(check: () => Promise<boolean> | boolean): Promise<void> {
+  for (let i = 0; i < 200 && !(await check()); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 /** The database file as SQLite itself sees it, bypassing the store. */
 function inspect<T>(look: (db: Database.Database) => T): T {
   const db = new Database(path.join(dir, HISTORY_DATABASE_FILE), { readonly: true });
@@ -330,8 +337,7 @@ describe('several pages sharing one database file', () => {
       ]);
     }
     // Each page lets go of the file once its calls are done.
-    await settle();
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    await until(() => !files.held());
     expect(files.held()).toBe(false);
   });
 
@@ -356,18 +362,20 @@ describe('several pages sharing one database file', () => {
     const files = exclusiveFiles();
     // A page that went away without closing: its file stays held until `letGo`.
     const gone = await files.opener(HISTORY_DATABASE_FILE);
-    const waits: number[] = [];
     const page = new HistoryStore(files.opener, undefined, {
       access: sharedLock(),
       heldRetryMs: [5, 5, 5, 5, 5, 5, 5, 5],
     });
+    let letGo = false;
     const adding = page.add({ id: 'A', data: 'a' });
     setTimeout(() => {
-      waits.push(1);
+      letGo = true;
       void gone.close();
     }, 12);
     expect(await adding).toBe(1);
-    expect(waits).toEqual([1]);
+    expect(letGo).toBe(true);
+    await until(() => !files.held());
+    expect(files.held()).toBe(false);
 
     const stuck = await files.opener(HISTORY_DATABASE_FILE);
     const giving = new HistoryStore(files.opener, undefined, { heldRetryMs: [1, 1] });
@@ -386,12 +394,6 @@ describe('keeping a scan until it is stored', () => {
       drop: (id) => held.delete(id),
       rows: () => [...held.values()],
     };
-  }
-
-  async function until(check: () => Promise<boolean>): Promise<void> {
-    for (let i = 0; i < 200 && !(await check()); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
   }
 
   it('tries again after failures until the row is stored, then forgets it', async () => {

@@ -265,7 +265,12 @@ export class HistoryStore {
       () => this.journal?.drop(row.id ?? ''),
       (error: unknown) => {
         console.warn('history: a scan could not be stored yet, trying again', error);
-        setTimeout(() => this.keepTrying(row, attempt + 1), this.keepRetryMs(attempt));
+        const timer = setTimeout(
+          () => this.keepTrying(row, attempt + 1),
+          this.keepRetryMs(attempt),
+        );
+        // In Node (tests, scripts) a pending retry alone does not keep the process alive.
+        (timer as { unref?: () => void }).unref?.();
       },
     );
   }
