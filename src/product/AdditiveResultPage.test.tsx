@@ -5,7 +5,7 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import { AppRouter } from '../app/AppRouter';
 import { openRoute } from '../app/routes';
 import { splitReferences } from './AdditiveResultPage';
-import { startProductTestService, type ProductTestService } from './productTestServer';
+import { heldAnswer, startProductTestService, type ProductTestService } from './productTestServer';
 
 const citric = {
   name: '柠檬酸',
@@ -49,9 +49,13 @@ async function openAdditive(id: string, result = '天然有机酸，可放心食
 describe('additive page', () => {
   it('asks for the id it was given and shows the header, introduction, details and references', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    svc.additives.set('1001', { record: citric });
+    // The reply waits until the spinner has been seen, however fast the page comes up.
+    const { answer, release } = heldAnswer({ record: citric });
+    svc.additives.set('1001', answer);
     await openAdditive('1001');
-    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(await screen.findByLabelText('加载中')).toBeTruthy();
+    expect(screen.queryByRole('header', { name: '柠檬酸详情' })).toBeNull();
+    release();
     expect(await screen.findByRole('header', { name: '柠檬酸详情' })).toBeTruthy();
     // (The tabs below ask for their own data; only the detail is this page's.)
     expect(svc.seen.filter((r) => r.path === '/api/v1/preservative/additive')).toEqual([
