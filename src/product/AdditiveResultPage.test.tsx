@@ -1,6 +1,8 @@
 // The additive page against a real HTTP server on 127.0.0.1, inside the app's real navigator.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { topRoute } from '../../jest/navigation';
 
 import { AppRouter } from '../app/AppRouter';
 import { openRoute } from '../app/routes';
@@ -140,6 +142,62 @@ describe('additive page', () => {
     expect(screen.getByText('添加剂简介')).toBeTruthy();
     expect(screen.queryByText('更多详情')).toBeNull();
     expect(screen.queryByText('参考文献')).toBeNull();
+  });
+
+  it.each([
+    [
+      'absent',
+      null,
+      null,
+      null,
+      null,
+      '添加剂详情',
+      ['名称：暂无', '别名：暂无', '编码：暂无', '类别：添加剂'],
+    ],
+    ['empty', '', '', '', '', '详情', ['名称：暂无', '别名：暂无', '编码：暂无', '类别：添加剂']],
+    [
+      'given',
+      '山梨酸钾',
+      '山梨酸钾盐',
+      'CNS 17.004',
+      '防腐剂',
+      '山梨酸钾详情',
+      ['名称：山梨酸钾', '别名：山梨酸钾盐', '编码：CNS 17.004', '类别：防腐剂'],
+    ],
+  ])(
+    'header texts %s: the title and the four lines',
+    async (_case, name, sub_name, codeValue, effect, title, lines) => {
+      svc.additives.set('11', { record: { name, sub_name, codeValue, effect, grade: 'B' } });
+      await openAdditive('11', '防腐');
+      expect(await screen.findByRole('header', { name: title })).toBeTruthy();
+      for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+    },
+  );
+
+  it.each([
+    ['A', 'A', '#00CD70'],
+    ['B', 'B', '#00CD70'],
+    ['B-', 'B-', '#6AA200'],
+    ['D', 'D', '#EE3A3B'],
+    ['-', '-', '#EE3A3B'],
+    [null, 'A', '#00CD70'],
+  ])('grade %p: the badge %p and the result text in %s', async (grade, letter, colour) => {
+    svc.additives.set('12', { record: { ...citric, grade } });
+    await openAdditive('12', '按标准使用');
+    const badge = await screen.findByTestId('grade-badge');
+    expect(within(badge).getByText(letter)).toBeTruthy();
+    expect(badge).toHaveStyle({ backgroundColor: colour });
+    expect(screen.getByText('评估结果：按标准使用')).toHaveStyle({ color: colour });
+  });
+
+  it('the not-found page closes with its panel button and with its back button', async () => {
+    svc.additives.set('14', {});
+    await openAdditive('14');
+    await act(async () => fireEvent.press(await screen.findByText('   继续扫码检索   ')));
+    expect(topRoute().name).not.toBe('additive');
+    await act(async () => void openRoute('additive', { id: '14', result: '' }));
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: '返回' })));
+    expect(topRoute().name).not.toBe('additive');
   });
 
   it('shows a fragment it will not draw as its text', async () => {
