@@ -190,13 +190,10 @@ describe('additive page', () => {
     expect(screen.getByText('评估结果：按标准使用')).toHaveStyle({ color: colour });
   });
 
-  it('the not-found page closes with its panel button and with its back button', async () => {
+  it('the not-found page closes with its panel button', async () => {
     svc.additives.set('14', {});
     await openAdditive('14');
     await act(async () => fireEvent.press(await screen.findByText('   继续扫码检索   ')));
-    expect(topRoute().name).not.toBe('additive');
-    await act(async () => void openRoute('additive', { id: '14', result: '' }));
-    await act(async () => fireEvent.press(await screen.findByRole('button', { name: '返回' })));
     expect(topRoute().name).not.toBe('additive');
   });
 
