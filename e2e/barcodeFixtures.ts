@@ -20,6 +20,18 @@ export async function drawEan13(code: string): Promise<Buffer> {
   });
 }
 
+/** A PNG of a QR code holding `text`, on white with a quiet zone. */
+export async function drawQrCode(text: string): Promise<Buffer> {
+  return toBuffer({
+    bcid: 'qrcode',
+    text,
+    scale: 6,
+    backgroundcolor: 'FFFFFF',
+    paddingwidth: 24,
+    paddingheight: 24,
+  });
+}
+
 /** A PNG of a food label's colours and shapes that holds no barcode. */
 export async function drawPictureWithoutBarcode(): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400">

@@ -74,6 +74,9 @@ describe('photos', () => {
     // The screen looks the product up again and now finds it.
     await page.getByTestId('product-found').waitFor({ timeout: 20_000 });
     await snap(page, 'photos-analysed-product');
+    // The analysis overlay went with the analysis.
+    assert.equal(await page.getByText('OCR识别中').count(), 0);
+    assert.equal(await page.getByTestId('loading-indicator').count(), 0);
 
     const history = await page.evaluate(async () => {
       const hooks = (
@@ -116,6 +119,54 @@ describe('photos', () => {
     assert.ok(await page.getByRole('heading', { name: '暂未收录该商品' }).isVisible());
     const got = (await submissions()) as unknown as { analyses: unknown[] };
     assert.deepEqual(got.analyses, []);
+    await page.getByRole('button', { name: '返回' }).last().click();
+  });
+
+  it('a failed analysis shows its toast on top of the page, and the page below still takes taps', async () => {
+    await testControl('/__test/reset', {});
+    await testControl('/__test/faults', { op: '/api/v1/additive/list', kind: 'status500' });
+    const photo = await labelPhoto(dir, 'refused.png', 'png');
+    await openRouteInApp(page, 'scan_result', { code: UNKNOWN });
+    const analyse = page.getByRole('button', { name: '   排配料查成分   ' });
+    await analyse.click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '相册选择' }).click();
+    await (await chooser).setFiles(photo);
+    const toast = page.getByTestId('toast');
+    await toast.getByText('未知错误，请重试').waitFor({ timeout: 20_000 });
+    await snap(page, 'photos-analysis-failed');
+    assert.equal(await page.getByText('OCR识别中').count(), 0);
+
+    // Drawn above the product route: with every element made hittable, the one painted on
+    // top at the toast's centre is the toast's own.
+    const box = await toast.boundingBox();
+    assert.ok(box);
+    const onTop = await page.evaluate(
+      ({ x, y }) => {
+        const style = document.createElement('style');
+        style.textContent = '* { pointer-events: auto !important; }';
+        document.head.append(style);
+        try {
+          return !!document.elementFromPoint(x, y)?.closest('[data-testid="toast"]');
+        } finally {
+          style.remove();
+        }
+      },
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    assert.ok(onTop, 'the toast is the topmost element at its centre');
+
+    // A tap on the button under the toast reaches it: the source sheet opens.
+    const button = await analyse.boundingBox();
+    assert.ok(button);
+    const top = Math.max(box.y, button.y);
+    const bottom = Math.min(box.y + box.height, button.y + button.height);
+    assert.ok(bottom > top, 'the toast lies over the button');
+    await page.mouse.click(button.x + button.width / 2, (top + bottom) / 2);
+    await page.getByText('请选择').waitFor({ timeout: 2000 });
+    assert.ok(await toast.isVisible(), 'the tap came while the toast was up');
+    await page.getByLabel('取消').click();
+    await page.getByText('请选择').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '返回' }).last().click();
   });
 

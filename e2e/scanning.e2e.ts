@@ -6,7 +6,12 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { drawEan13, drawPictureWithoutBarcode, writeFakeCameraVideo } from './barcodeFixtures';
+import {
+  drawEan13,
+  drawPictureWithoutBarcode,
+  drawQrCode,
+  writeFakeCameraVideo,
+} from './barcodeFixtures';
 import { answerConsent, appReady, launchBrowser, newPhoneContext, snap } from './browser';
 import { e2eOrigin } from './config';
 
@@ -188,6 +193,7 @@ describe('scanning without a camera', () => {
   let withBarcode: string;
   let withoutBarcode: string;
   let unknownBarcode: string;
+  let qrCode: string;
 
   before(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'lmj-scan-'));
@@ -197,6 +203,9 @@ describe('scanning without a camera', () => {
     writeFileSync(withoutBarcode, await drawPictureWithoutBarcode());
     unknownBarcode = path.join(dir, 'unknown.png');
     writeFileSync(unknownBarcode, await drawEan13(UNKNOWN));
+    // A QR code is read like a product barcode: its text is the code looked up.
+    qrCode = path.join(dir, 'qr.png');
+    writeFileSync(qrCode, await drawQrCode(CAMERA.code));
     // No fake device: this browser has no camera at all.
     browser = await launchBrowser();
   });
@@ -235,6 +244,15 @@ describe('scanning without a camera', () => {
     await snap(page, 'product-not-found-panel');
     await button.click();
     await button.waitFor({ state: 'detached' });
+    assert.ok(await scannerTitle(page).isVisible());
+  });
+
+  it('a gallery picture of a QR code opens the product page of its text', async () => {
+    await pick(qrCode);
+    await productPage(page, CAMERA.name).waitFor({ timeout: 10_000 });
+    await snap(page, 'scanner-gallery-qr');
+    await topBackButton(page).click();
+    await productPage(page, CAMERA.name).waitFor({ state: 'hidden' });
     assert.ok(await scannerTitle(page).isVisible());
   });
 

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
@@ -25,9 +25,11 @@ function counterPage(name: string) {
 
 const pages: TabPage[] = defaultTabPages.map((p) => ({ ...p, Page: counterPage(p.name) }));
 
+const shellRef = createNavigationContainerRef();
+
 function renderShell() {
   return render(
-    <NavigationContainer>
+    <NavigationContainer ref={shellRef}>
       <MainTabShell pages={pages} />
     </NavigationContainer>,
   );
@@ -73,6 +75,18 @@ describe('MainTabShell', () => {
     expect(screen.getByText('scan:1')).toBeTruthy();
     expect(screen.getAllByRole('tab')[0]).toBeSelected();
     expect(mounts).toHaveLength(4);
+  });
+
+  // The system back key goes to the navigator only when it can go back; otherwise the
+  // platform takes it and leaves the app, as on the first screen of a task.
+  it.each([
+    ['records', ['tab-records']],
+    ['settings, by way of two others', ['tab-records', 'tab-rankings', 'tab-settings']],
+    ['scan again', ['tab-rankings', 'tab-scan']],
+  ])('after switching to %s, back is not the tab shell’s to take', (_name, taps) => {
+    renderShell();
+    for (const tab of taps) fireEvent.press(screen.getByTestId(tab));
+    expect(shellRef.canGoBack()).toBe(false);
   });
 
   it('opens on the tab chosen on the first frame, before the navigator was there', () => {

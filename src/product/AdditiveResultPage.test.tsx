@@ -1,11 +1,13 @@
 // The additive page against a real HTTP server on 127.0.0.1, inside the app's real navigator.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { topRoute } from '../../jest/navigation';
 
 import { AppRouter } from '../app/AppRouter';
 import { openRoute } from '../app/routes';
 import { splitReferences } from './AdditiveResultPage';
-import { startProductTestService, type ProductTestService } from './productTestServer';
+import { heldAnswer, startProductTestService, type ProductTestService } from './productTestServer';
 
 const citric = {
   name: '柠檬酸',
@@ -49,9 +51,13 @@ async function openAdditive(id: string, result = '天然有机酸，可放心食
 describe('additive page', () => {
   it('asks for the id it was given and shows the header, introduction, details and references', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    svc.additives.set('1001', { record: citric });
+    // The reply waits until the spinner has been seen, however fast the page comes up.
+    const { answer, release } = heldAnswer({ record: citric });
+    svc.additives.set('1001', answer);
     await openAdditive('1001');
-    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(await screen.findByLabelText('加载中')).toBeTruthy();
+    expect(screen.queryByRole('header', { name: '柠檬酸详情' })).toBeNull();
+    release();
     expect(await screen.findByRole('header', { name: '柠檬酸详情' })).toBeTruthy();
     // (The tabs below ask for their own data; only the detail is this page's.)
     expect(svc.seen.filter((r) => r.path === '/api/v1/preservative/additive')).toEqual([
@@ -136,6 +142,59 @@ describe('additive page', () => {
     expect(screen.getByText('添加剂简介')).toBeTruthy();
     expect(screen.queryByText('更多详情')).toBeNull();
     expect(screen.queryByText('参考文献')).toBeNull();
+  });
+
+  it.each([
+    [
+      'absent',
+      null,
+      null,
+      null,
+      null,
+      '添加剂详情',
+      ['名称：暂无', '别名：暂无', '编码：暂无', '类别：添加剂'],
+    ],
+    ['empty', '', '', '', '', '详情', ['名称：暂无', '别名：暂无', '编码：暂无', '类别：添加剂']],
+    [
+      'given',
+      '山梨酸钾',
+      '山梨酸钾盐',
+      'CNS 17.004',
+      '防腐剂',
+      '山梨酸钾详情',
+      ['名称：山梨酸钾', '别名：山梨酸钾盐', '编码：CNS 17.004', '类别：防腐剂'],
+    ],
+  ])(
+    'header texts %s: the title and the four lines',
+    async (_case, name, sub_name, codeValue, effect, title, lines) => {
+      svc.additives.set('11', { record: { name, sub_name, codeValue, effect, grade: 'B' } });
+      await openAdditive('11', '防腐');
+      expect(await screen.findByRole('header', { name: title })).toBeTruthy();
+      for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+    },
+  );
+
+  it.each([
+    ['A', 'A', '#00CD70'],
+    ['B', 'B', '#00CD70'],
+    ['B-', 'B-', '#6AA200'],
+    ['D', 'D', '#EE3A3B'],
+    ['-', '-', '#EE3A3B'],
+    [null, 'A', '#00CD70'],
+  ])('grade %p: the badge %p and the result text in %s', async (grade, letter, colour) => {
+    svc.additives.set('12', { record: { ...citric, grade } });
+    await openAdditive('12', '按标准使用');
+    const badge = await screen.findByTestId('grade-badge');
+    expect(within(badge).getByText(letter)).toBeTruthy();
+    expect(badge).toHaveStyle({ backgroundColor: colour });
+    expect(screen.getByText('评估结果：按标准使用')).toHaveStyle({ color: colour });
+  });
+
+  it('the not-found page closes with its panel button', async () => {
+    svc.additives.set('14', {});
+    await openAdditive('14');
+    await act(async () => fireEvent.press(await screen.findByText('   继续扫码检索   ')));
+    expect(topRoute().name).not.toBe('additive');
   });
 
   it('shows a fragment it will not draw as its text', async () => {

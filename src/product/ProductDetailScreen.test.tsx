@@ -8,7 +8,7 @@ import { openRoute } from '../app/routes';
 import { settings } from '../app/settings';
 import { productRecordSpec, readRecord } from '../service';
 import { useProductLookup } from './ProductDetailScreen';
-import { startProductTestService, type ProductTestService } from './productTestServer';
+import { heldAnswer, startProductTestService, type ProductTestService } from './productTestServer';
 
 const CODE = '6901234567892';
 
@@ -65,10 +65,12 @@ const withInfo = (info: Record<string, unknown>, more: Record<string, unknown> =
 
 describe('product page', () => {
   it('shows the spinner, then the found view in its order', async () => {
-    svc.products.set(CODE, { record: product, delayMs: 50 });
+    const { answer, release } = heldAnswer({ record: product });
+    svc.products.set(CODE, answer);
     await openProduct(CODE);
-    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(await screen.findByLabelText('加载中')).toBeTruthy();
     expect(screen.queryByRole('header', { name: '橙味汽水' })).toBeNull();
+    release();
     expect(await screen.findByRole('header', { name: '橙味汽水' })).toBeTruthy();
     // (The tabs below ask for their own data; only the lookup is this page's.)
     expect(svc.seen.filter((r) => r.path === '/api/v1/preservative/detail')).toEqual([

@@ -102,6 +102,9 @@ describe('ingredient photo flow', () => {
       await choose(source);
       await settle();
       expect(host.refresh).toHaveBeenCalledTimes(1);
+      // The analysis is over: its overlay must not stay up over the refreshed page.
+      expect(screen.queryByText('OCR识别中')).toBeNull();
+      expect(screen.queryByTestId('loading-indicator')).toBeNull();
       expect(records.map((r) => r?.info?.code)).toEqual([UNKNOWN]);
       expect((await analyses()).map((a) => a.code)).toEqual([UNKNOWN]);
       if (source === '相机拍照') {

@@ -21,7 +21,16 @@ export type Answer = {
   /** A failure status instead of a reply. */
   status?: number;
   delayMs?: number;
+  /** The reply waits until this settles: a test releases it once it has seen the spinner. */
+  held?: Promise<unknown>;
 };
+
+/** An answer held back until `release()`. */
+export function heldAnswer(answer: Omit<Answer, 'held'>): { answer: Answer; release: () => void } {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  return { answer: { ...answer, held }, release };
+}
 
 export type ProductTestService = {
   /** The answer for one barcode (lookup) or additive id (detail); unknown ones get no data. */
@@ -75,9 +84,11 @@ export async function startProductTestService(): Promise<ProductTestService> {
             ? { code: 200, msg: 'ok' }
             : { code: 200, msg: 'ok', data: nodeSeal(JSON.stringify(answer.record), TEST_KEY) };
       const send = () => {
+        if (res.destroyed) return;
         res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
         res.end(JSON.stringify(body));
       };
+      if (answer.held) return void answer.held.then(send);
       if (!answer.delayMs) return send();
       const timer = setTimeout(() => {
         timers.delete(timer);

@@ -186,7 +186,7 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
             <Image source={images.topLeft} style={corner} />
             <Image source={images.topRight} style={corner} />
           </View>
-          <View style={{ height: screenWidth - w(90) }} />
+          <View testID="scanner-frame-gap" style={{ height: screenWidth - w(90) }} />
           <View style={[styles.cornerRow, { marginHorizontal: w(30) }]}>
             <Image source={images.bottomLeft} style={corner} />
             <Image source={images.bottomRight} style={corner} />

@@ -2,18 +2,22 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import * as ImagePicker from 'expo-image-picker';
+import { Dimensions, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AppRouter } from '../app/AppRouter';
 import { closeRoute, navigationRef, openRoute } from '../app/routes';
+import { ScreenAdapterProvider } from '../app/ScreenAdapter';
 import { InfoToastHost } from '../ui/MessageHosts';
 import { dismissInfoToast, fadeMs } from '../ui/messages';
-import type { BarcodeCapture } from './scanRequest';
+import { type BarcodeCapture, scanHintText } from './scanRequest';
 
 // The camera hardware cannot exist here: a stand-in for the one layer that touches it lets
 // the test show the scanner barcodes. Everything above it (scanner, flows, navigator) is real.
 const mockCamera = {
   granted: true,
   still: null as BarcodeCapture | null,
+  torchOn: undefined as boolean | undefined,
   onCapture: undefined as ((capture: BarcodeCapture) => void) | undefined,
   onStartError: undefined as (() => void) | undefined,
 };
@@ -24,9 +28,11 @@ jest.mock('./barcodeCamera', () => {
     requestCameraAccess: async () => mockCamera.granted,
     scanStillImage: async () => mockCamera.still,
     BarcodeCameraView: (props: {
+      torchOn: boolean;
       onCapture: (capture: BarcodeCapture) => void;
       onStartError: () => void;
     }) => {
+      mockCamera.torchOn = props.torchOn;
       mockCamera.onCapture = props.onCapture;
       mockCamera.onStartError = props.onStartError;
       return createElement(View, { testID: 'live-camera' });
@@ -119,6 +125,7 @@ beforeEach(() => {
   mockCamera.granted = true;
   mockCamera.still = null;
   mockCamera.onCapture = undefined;
+  mockCamera.torchOn = undefined;
   impactAsync.mockClear();
   launchImageLibraryAsync.mockReset();
   jest.spyOn(Date, 'now').mockImplementation(() => now);
@@ -225,6 +232,58 @@ describe('scanner screen', () => {
     expect(line.props.style).toMatchObject({ width: 300, height: 16 });
     await act(async () => fireEvent.press(screen.getByLabelText('返回')));
     expect(routeStack().map((r) => r.name)).toEqual(['home']);
+  });
+
+  it('the torch starts off and each tap on its button turns it over', async () => {
+    await renderApp();
+    await openScannerFromTab();
+    expect(mockCamera.torchOn).toBe(false);
+    const torch = screen.getByRole('button', { name: '手电筒' });
+    await act(async () => fireEvent.press(torch));
+    expect(mockCamera.torchOn).toBe(true);
+    await act(async () => fireEvent.press(torch));
+    expect(mockCamera.torchOn).toBe(false);
+  });
+
+  describe('frame layout', () => {
+    afterEach(() => setWindow(750, 1334));
+
+    function setWindow(width: number, height: number) {
+      act(() =>
+        Dimensions.set({
+          window: { width, height, scale: 2, fontScale: 1 },
+          screen: { width, height, scale: 2, fontScale: 1 },
+        }),
+      );
+    }
+
+    // Across the frame in width units (screen width − 90), down to the hint in height units.
+    it.each([
+      [360, 640, 270, (30 * 700) / 640],
+      [720, 1600, 540, 75],
+      [400, 1280, 300, 60],
+    ])(
+      'on %i×%i: the gap between the corner rows is %p, the hint %p below',
+      async (width, height, gap, hintGap) => {
+        setWindow(width, height);
+        render(
+          <ScreenAdapterProvider>
+            <InfoToastHost>
+              <AppRouter />
+            </InfoToastHost>
+          </ScreenAdapterProvider>,
+        );
+        await act(async () => {});
+        await openScannerFromTab();
+        const style = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style);
+        expect(style(screen.getByTestId('scanner-frame-gap')).height).toBeCloseTo(gap);
+        expect(style(screen.getByText(scanHintText)).marginTop).toBeCloseTo(hintGap);
+        const corner = screen.UNSAFE_getByProps({
+          source: require('../../assets/images/scanner/scan_top_left.webp'),
+        });
+        expect(style(corner).width).toBeCloseTo((16 * width) / 360);
+      },
+    );
   });
 
   it('a scanner route whose request is gone closes at once', async () => {

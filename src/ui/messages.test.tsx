@@ -100,6 +100,25 @@ describe('toasts', () => {
     expect(screen.queryByText('第二条')).toBeNull();
   });
 
+  it('a toast shown while the previous one fades is drawn whole for its own 3 s', () => {
+    render(<Harness />);
+    act(() => showTextToast('第一条'));
+    advance(3000 + 100); // the first is half-way through its fade
+    act(() => showTextToast('第二条'));
+    const opacity = () => StyleSheet.flatten(screen.getByTestId('toast').props.style).opacity;
+    expect(screen.queryByText('第一条')).toBeNull();
+    expect(opacity()).toBe(1);
+    // Past the moment the first one's removal was due, and on to the end of its own time.
+    advance(150);
+    expect(screen.getByText('第二条')).toBeTruthy();
+    expect(opacity()).toBe(1);
+    advance(2849);
+    expect(screen.getByText('第二条')).toBeTruthy();
+    expect(opacity()).toBe(1);
+    advance(1 + 200);
+    expect(screen.queryByText('第二条')).toBeNull();
+  });
+
   it('a single toast shows for 3 s, then fades for 200 ms', () => {
     render(<Harness />);
     act(() => showTextToast('已复制'));
