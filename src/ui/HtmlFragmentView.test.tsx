@@ -7,6 +7,7 @@ import {
 } from '@testing-library/react-native';
 import { Linking, StyleSheet, type TextStyle } from 'react-native';
 
+import { AppColors } from '../app/theme';
 import HtmlFragmentView from './HtmlFragmentView';
 
 /** An introduction using more of HTML than the service usually sends. */
@@ -97,7 +98,9 @@ describe('HtmlFragmentView', () => {
   });
 
   it('keeps the text of tags it has no look for', () => {
-    expect(screen.getByText('引自 GB 2760')).toBeTruthy();
+    expect(styled(screen.getByText('引自 GB 2760'), 'paddingLeft')).toHaveStyle({
+      color: AppColors.textSlate,
+    });
     expect(screen.getByText('— 完 —')).toBeTruthy();
   });
 
