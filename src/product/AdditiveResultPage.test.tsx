@@ -197,12 +197,24 @@ describe('additive page', () => {
     expect(topRoute().name).not.toBe('additive');
   });
 
-  it('shows a fragment it will not draw as its text', async () => {
+  it('draws an introduction with a table, a list, an image and tags it has no look for', async () => {
     svc.additives.set('6', {
-      record: { name: '卡拉胶', detail: ['<table><tr><td>增稠</td><td>剂</td></tr></table>'] },
+      record: {
+        name: '卡拉胶',
+        detail: [
+          '<table><tr><td>增稠</td><td>剂</td></tr></table><ul><li><p>果冻</p></li></ul>',
+          '<custom>海藻<abbr>提取</abbr></custom><img src="http://127.0.0.1:9/x.png" alt="海藻图">',
+        ],
+      },
     });
     await openAdditive('6');
-    expect(await screen.findByText('增稠剂')).toBeTruthy();
+    const row = await screen.findByTestId('html-table-row');
+    expect(within(row).getByText('增稠')).toBeTruthy();
+    expect(within(row).getByText('剂')).toBeTruthy();
+    expect(screen.getByText('•')).toBeTruthy();
+    expect(screen.getByText('果冻')).toBeTruthy();
+    expect(screen.getByText('海藻提取')).toBeTruthy();
+    expect(screen.getByText('海藻图')).toBeTruthy();
   });
 
   it.each([
