@@ -124,6 +124,20 @@ describe('ingredient photo flow', () => {
     expect(await analyses()).toEqual([]);
   });
 
+  it('a refused camera permission opens no camera and sends nothing', async () => {
+    picked(photo);
+    picker.requestCameraPermissionsAsync.mockResolvedValueOnce({
+      granted: false,
+    } as ImagePicker.CameraPermissionResponse);
+    const { host } = renderFlow();
+    await choose('相机拍照');
+    await settle(300);
+    expect(picker.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+    expect(host.refresh).not.toHaveBeenCalled();
+    expect(await analyses()).toEqual([]);
+  });
+
   it('a failed analysis says "未知错误，请重试" and leaves the screen as it was', async () => {
     await service.queueFault('/api/v1/additive/list', 'status500');
     picked(photo);
