@@ -142,6 +142,30 @@ describe('PutObject', () => {
       400,
       'InvalidDigest',
     ],
+    [
+      'a Content-MD5 that is not the Base64 of 16 bytes',
+      (k) => signedHeaders(k, { extra: { 'content-md5': 'not-a-digest' } }),
+      400,
+      'InvalidDigest',
+    ],
+    [
+      'an ACL that is not one of its values',
+      (k) => signedHeaders(k, { extra: { 'x-oss-object-acl': 'false' } }),
+      400,
+      'InvalidArgument',
+    ],
+    [
+      'a forbid-overwrite that is not true or false',
+      (k) => signedHeaders(k, { extra: { 'x-oss-forbid-overwrite': 'default' } }),
+      400,
+      'InvalidArgument',
+    ],
+    [
+      'a storage class it does not know',
+      (k) => signedHeaders(k, { extra: { 'x-oss-storage-class': 'Cheap' } }),
+      400,
+      'InvalidArgument',
+    ],
   ])('refuses %s', async (_name, headersFor, status, code) => {
     const key = newKey();
     const headers = Object.fromEntries(Object.entries(headersFor(key)).filter(([, v]) => v !== ''));
@@ -149,6 +173,40 @@ describe('PutObject', () => {
     expect(reply.status).toBe(status);
     expect(errorCode(reply.text)).toBe(code);
     expect((await fetchImage(key)).status).toBe(404);
+  });
+
+  describe('with a signed Content-MD5', () => {
+    const md5Of = (bytes: Buffer) => createHash('md5').update(bytes).digest('base64');
+    const OTHER = Buffer.concat([JPEG, Buffer.from('appended')]);
+
+    it('stores the body it was signed for', async () => {
+      const key = newKey();
+      const reply = await put(key, signedHeaders(key, { extra: { 'content-md5': md5Of(JPEG) } }));
+      expect(reply.status).toBe(200);
+      expect((await fetchImage(key)).body.equals(JPEG)).toBe(true);
+    });
+
+    // A captured upload, sent again within the allowed clock skew with other bytes.
+    it.each<[string, (signed: Record<string, string>) => Record<string, string>, number, string]>([
+      ['as captured', (signed) => signed, 400, 'InvalidDigest'],
+      [
+        'with the MD5 of the new body',
+        (signed) => ({ ...signed, 'content-md5': md5Of(OTHER) }),
+        403,
+        'SignatureDoesNotMatch',
+      ],
+    ])(
+      'refuses a replay with another body, %s, and keeps the first',
+      async (_c, bend, status, code) => {
+        const key = newKey();
+        const signed = signedHeaders(key, { extra: { 'content-md5': md5Of(JPEG) } });
+        expect((await put(key, signed)).status).toBe(200);
+        const replay = await put(key, bend(signed), OTHER);
+        expect(replay.status).toBe(status);
+        expect(errorCode(replay.text)).toBe(code);
+        expect((await fetchImage(key)).body.equals(JPEG)).toBe(true);
+      },
+    );
   });
 
   it('keeps an object when overwriting is forbidden', async () => {

@@ -22,6 +22,14 @@ const SEED_IMAGE_KEY = /^(products|hot)\/([A-Za-z0-9_-]{1,64}\.png)$/;
 // Raster pictures are served as they were stored; SVG can carry script, so it goes out
 // as bytes like anything else that is not a picture.
 const SERVABLE_IMAGE = /^image\/(?!svg\+xml$)[a-z0-9][a-z0-9!#$&^_.+-]*$/;
+/** The values OSS takes for these PutObject headers; anything else is refused. */
+const HEADER_VALUES: Record<string, readonly string[]> = {
+  'x-oss-object-acl': ['default', 'private', 'public-read', 'public-read-write'],
+  'x-oss-storage-class': ['Standard', 'IA', 'Archive', 'ColdArchive', 'DeepColdArchive'],
+  'x-oss-forbid-overwrite': ['true', 'false'],
+};
+/** Base64 of 16 bytes. */
+const MD5_BASE64 = /^[A-Za-z0-9+/]{21}[AQgw]==$/;
 
 export type OssContext = {
   store: Store;
@@ -292,6 +300,20 @@ export async function handleBucket(r: OssRequest, ctx: OssContext) {
       },
     );
   }
+  for (const [name, allowed] of Object.entries(HEADER_VALUES)) {
+    const given = req.headers[name];
+    if (given !== undefined && !allowed.includes(String(given))) {
+      return refuse(400, 'InvalidArgument', `The value of ${name} is not valid.`, {
+        ArgumentName: name,
+        ArgumentValue: String(given),
+      });
+    }
+  }
+  const givenMd5 = req.headers['content-md5'];
+  if (givenMd5 !== undefined && !MD5_BASE64.test(String(givenMd5))) {
+    return refuse(400, 'InvalidDigest', 'The Content-MD5 you specified was invalid.');
+  }
+
   const tooLarge = () =>
     refuse(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.', {
       MaxSizeAllowed: String(OBJECT_SIZE_LIMIT),
@@ -306,15 +328,13 @@ export async function handleBucket(r: OssRequest, ctx: OssContext) {
     throw err;
   }
 
+  // A signed MD5 binds the body to the signature: a captured request replayed with other
+  // bytes fails here, and one with its MD5 changed fails the signature above.
   const digest = createHash('md5').update(body).digest();
-  const givenMd5 = req.headers['content-md5'];
   if (givenMd5 !== undefined && givenMd5 !== digest.toString('base64')) {
     return refuse(400, 'InvalidDigest', 'The Content-MD5 you specified was invalid.');
   }
-  if (
-    String(req.headers['x-oss-forbid-overwrite'] ?? '').toLowerCase() === 'true' &&
-    ctx.store.hasObject(key)
-  ) {
+  if (req.headers['x-oss-forbid-overwrite'] === 'true' && ctx.store.hasObject(key)) {
     return refuse(
       409,
       'FileAlreadyExists',

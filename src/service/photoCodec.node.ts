@@ -11,7 +11,11 @@ export const photoCodec: PhotoCodec = {
     return new Uint8Array(await readFile(path));
   },
   async decode(_path, bytes) {
-    const raw = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+    // JPEG has no alpha: transparent parts become white paper, not black.
+    const raw = await sharp(bytes)
+      .flatten({ background: '#ffffff' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     return {
       async encodeJpeg(quality) {
         const { width, height, channels } = raw.info;

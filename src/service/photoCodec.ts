@@ -10,6 +10,8 @@ export const photoCodec: PhotoCodec = {
     return new File(path).bytes();
   },
   async decode(path) {
+    // The manipulator saves its bitmap as it is, with no background: transparent parts of a
+    // PNG come out black in the JPEG. Camera photos have none; the library has no fill step.
     const image = await ImageManipulator.manipulate(path).renderAsync();
     return {
       async encodeJpeg(quality) {

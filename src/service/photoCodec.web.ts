@@ -37,6 +37,10 @@ export const photoCodec: PhotoCodec = {
       bitmap.close();
       throw new Error('no canvas to draw the photo on');
     }
+    // JPEG has no alpha: the encoder would turn transparent parts black, and dark print on
+    // a transparent label with them. Paper is white.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
     context.drawImage(bitmap, 0, 0);
     bitmap.close();
     return {

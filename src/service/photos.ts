@@ -1,5 +1,8 @@
 // Photos for the service: re-encoded as JPEG under a size limit, stored in the object
 // store under a random name, and handed on as their public address.
+import { md5 } from '@noble/hashes/legacy.js';
+import { base64 } from '@scure/base';
+
 import { settings } from '../app/settings';
 import { debugLog } from '../app/log';
 import { authorizationHeader } from './ossSignature';
@@ -14,7 +17,9 @@ const FIRST_QUALITY = 90;
 const QUALITY_STEP = 10;
 const LAST_QUALITY = 20;
 /** A stalled upload ends as an ordinary failure instead of holding the overlay forever. */
-const UPLOAD_TIMEOUT_MS = 60_000;
+export const PHOTO_UPLOAD_TIMEOUT_MS = 60_000;
+/** Read on every upload. */
+export const photoStoreOptions = { timeoutMs: PHOTO_UPLOAD_TIMEOUT_MS };
 
 function errorText(error: unknown): string {
   // Errors from another realm (a native module, a worker) fail `instanceof Error`.
@@ -149,6 +154,8 @@ export async function putPhoto(bytes: Uint8Array, objectKey: string): Promise<vo
     : `${store.protocol}://${store.bucket}.${store.endpoint}/${path}`;
   const contentType = contentTypeOf(objectKey);
   const headers: Record<string, string> = {
+    // Signed with the rest, so a captured request cannot be replayed with another body.
+    'content-md5': base64.encode(md5(bytes)),
     'content-type': contentType,
     'content-length': String(bytes.length),
     'x-oss-date': new Date().toUTCString(),
@@ -162,25 +169,37 @@ export async function putPhoto(bytes: Uint8Array, objectKey: string): Promise<vo
     resource: `/${store.bucket}/${objectKey}`,
   });
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), UPLOAD_TIMEOUT_MS);
-  let response: Response;
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, photoStoreOptions.timeoutMs);
   try {
-    response = await fetch(url, {
-      method: 'PUT',
-      headers,
-      body: bytes as BodyInit,
-      credentials: 'omit',
-      redirect: 'error',
-      signal: abort.signal,
-    });
-  } catch (error) {
-    throw new PhotoStoreError(`upload of ${objectKey}: no reply (${errorText(error)})`);
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method: 'PUT',
+        headers,
+        body: bytes as BodyInit,
+        credentials: 'omit',
+        redirect: 'error',
+        signal: abort.signal,
+      });
+    } catch (error) {
+      const why = timedOut ? 'no reply in time' : `no reply (${errorText(error)})`;
+      throw new PhotoStoreError(`upload of ${objectKey}: ${why}`);
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new PhotoStoreError(
+        `upload of ${objectKey}: status ${response.status}`,
+        response.status,
+      );
+    }
   } finally {
     clearTimeout(timer);
-  }
-  response.text().catch(() => undefined);
-  if (response.status < 200 || response.status > 299) {
-    throw new PhotoStoreError(`upload of ${objectKey}: status ${response.status}`, response.status);
+    // The status is all we read: the body (an error document, perhaps a slow one) is dropped
+    // with its connection.
+    abort.abort();
   }
 }
 

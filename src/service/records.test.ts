@@ -192,6 +192,61 @@ describe('writing', () => {
     );
   });
 
+  // A product handed on as the screens hold it, or put together by hand: lists may be null
+  // or missing anywhere, and nested records may be partial. Written, every record has all
+  // its keys, every list is an array, and reading it back gives the record it came from.
+  const itemLists =
+    'explain refer refer_ext detail detail_ext sub_name_arr lable_name_arr label_list';
+  it.each<[string, Record<string, unknown>, (written: Record<string, unknown>) => void]>([
+    [
+      'top-level lists null',
+      { item_list: null, cate_list: null, nutrition: null, info: { id: 1 } },
+      (w) => {
+        expect([w.item_list, w.cate_list, w.nutrition]).toEqual([[], [], []]);
+        expect(Object.keys(w.info as object)).toHaveLength(44);
+      },
+    ],
+    [
+      'nested lists missing',
+      { item_list: [{ grade: 'A' }], nutrition: [{ id: 1 }], stage_list: {} },
+      (w) => {
+        expect(w.item_list).toEqual([{ grade: 'A', name: null, item: [] }]);
+        expect(w.stage_list).toEqual({ calorie: [], sugar: [] });
+        const [nutrient] = w.nutrition as Record<string, unknown>[];
+        expect(Object.keys(nutrient)).toEqual(
+          'id unit title good_type_text num num_other desc level stage'.split(' '),
+        );
+        expect(nutrient.stage).toEqual([]);
+      },
+    ],
+    [
+      'an additive and a nutrition stage with their lists null',
+      {
+        item_list: [{ item: [Object.fromEntries(itemLists.split(' ').map((k) => [k, null]))] }],
+        nutrition: [{ stage: [{ data: null, color: '#f00' }] }],
+      },
+      (w) => {
+        const [group] = w.item_list as { item: Record<string, unknown>[] }[];
+        for (const key of itemLists.split(' ')) expect(group.item[0][key]).toEqual([]);
+        expect(group.item[0].effect_arr).toBeNull();
+        const [nutrient] = w.nutrition as { stage: unknown[] }[];
+        expect(nutrient.stage).toEqual([{ data: [], desc: null, color: '#f00' }]);
+      },
+    ],
+  ])('writes a product with %s whole', (_case, given, check) => {
+    const written = writeRecord(productRecordSpec, given as never);
+    expect(Object.keys(written)).toEqual(
+      'info item_list cate_list stage_list execute_sandard text_content download nutrition'.split(
+        ' ',
+      ),
+    );
+    check(written as Record<string, unknown>);
+    expect(JSON.stringify(written)).not.toContain('undefined');
+    const read = readRecord(productRecordSpec, given);
+    expect(readRecord(productRecordSpec, JSON.parse(JSON.stringify(written)))).toEqual(read);
+    expect(writeRecord(productRecordSpec, read)).toEqual(written);
+  });
+
   // Arbitrary JSON for a field table, built from the table itself: each kind gets its value,
   // its absence, or null.
   function arbitraryFor(

@@ -105,14 +105,25 @@ describe.each(twins)('%s sealing', (_name, twin) => {
     expect(openSealed(text)).toBeUndefined();
   });
 
-  it('rejects non-zero pad bits, although Node decodes them to the same bytes', () => {
-    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-    const last = alphabet.indexOf(good[good.length - 2]);
-    const bent = good.slice(0, -2) + alphabet[last | 1] + '=';
-    expect(bent).not.toBe(good);
-    expect(nodeOpen(bent)).toBe('{"a":1}');
-    expect(openSealed(bent)).toBeUndefined();
-  });
+  // 32 bytes end in one "=", 64 bytes (three blocks after the IV) in two.
+  it.each([
+    ['one', good, '{"a":1}'],
+    ['two', nodeSeal(Buffer.from('配料'.repeat(6) + 'abcd'), KEY, iv), '配料'.repeat(6) + 'abcd'],
+  ])(
+    'rejects non-zero pad bits before %s "=", although Node decodes them to the same bytes',
+    (count, sealed, plain) => {
+      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+      const pads = sealed.length - sealed.replace(/=+$/, '').length;
+      expect(pads).toBe(count === 'one' ? 1 : 2);
+      const at = sealed.length - pads - 1;
+      const bent =
+        sealed.slice(0, at) + alphabet[alphabet.indexOf(sealed[at]) | 1] + sealed.slice(at + 1);
+      expect(openSealed(sealed)).toBe(plain);
+      expect(bent).not.toBe(sealed);
+      expect(nodeOpen(bent)).toBe(plain);
+      expect(openSealed(bent)).toBeUndefined();
+    },
+  );
 
   it('replaces malformed UTF-8 with U+FFFD instead of failing', () => {
     const bytes = Buffer.from([0x41, 0xff, 0xe4, 0xb8, 0x42, 0xed, 0xa0, 0x80, 0xe4, 0xb8, 0xad]);
@@ -159,6 +170,28 @@ describe('the two twins', () => {
 });
 
 describe('isStrictBase64', () => {
+  // "A" is 0x41: 010000 01(0000) in Base64, so "QQ==" is canonical; any other value of the
+  // four pad bits decodes to the same byte but is not the text the service writes.
+  it.each([
+    ['QQ==', true],
+    ['QR==', false],
+    ['QU==', false],
+    ['QY==', false],
+    ['Qc==', false],
+    ['QUI=', true],
+    ['QUJ=', false],
+    ['QUK=', false],
+    ['QUJD', true],
+    ['', true],
+    ['Q===', false],
+    ['QQ=Q', false],
+    ['=QQQ', false],
+    ['QQ==QQ==', false],
+    ['QUI', false],
+  ])('%j: %s', (text, strict) => {
+    expect(isStrictBase64(text)).toBe(strict);
+  });
+
   it('accepts exactly the texts Node re-encodes unchanged', () => {
     const chars = fc.constantFrom(...'AQgw+/=9z \n-_'.split(''));
     fc.assert(

@@ -1,6 +1,19 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'http';
+import type { AddressInfo } from 'net';
+
 import { settings } from '../app/settings';
 import { ServiceError } from './errors';
-import { sameAddress, sendRequest, ServiceClient, serviceCallTimeoutMs } from './serviceClient';
+import {
+  isForeignReply,
+  limitedText,
+  ReplyTooLarge,
+  sameAddress,
+  sendRequest,
+  ServiceClient,
+  serviceCallTimeoutMs,
+  serviceReplyLimitBytes,
+  wellFormed,
+} from './serviceClient';
 import { startTestServer, type TestServer } from './testSupport';
 
 let server: TestServer;
@@ -219,5 +232,216 @@ describe('the address a reply reports', () => {
     ['http://api.example.com/A', 'http://api.example.com/a', false],
   ])('%s against %j: the same address %s', (requested, replied, same) => {
     expect(sameAddress(requested, replied)).toBe(same);
+  });
+});
+
+/**
+ * A server that answers with `handle` and tells when the connection of a request closes,
+ * so a test sees whether the client let go of a reply it refused.
+ */
+async function startWatchedServer(handle: (req: IncomingMessage, res: ServerResponse) => void) {
+  let closedAt: (() => void) | undefined;
+  const socketClosed = new Promise<void>((resolve) => {
+    closedAt = resolve;
+  });
+  const timers = new Set<NodeJS.Timeout>();
+  const server = createServer((req, res) => {
+    req.socket.on('close', () => closedAt?.());
+    req.resume();
+    req.on('end', () => handle(req, res));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    /** Resolves true once a connection closed, false when `withinMs` passed first. */
+    closedWithin(withinMs: number): Promise<boolean> {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), withinMs);
+      });
+      return Promise.race([socketClosed.then(() => true), late]).finally(() => clearTimeout(timer));
+    },
+    /** Repeats `tick` every `everyMs` until the server closes. */
+    every(everyMs: number, tick: () => void) {
+      const timer = setInterval(tick, everyMs);
+      timers.add(timer);
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const timer of timers) clearInterval(timer);
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+type Watched = Awaited<ReturnType<typeof startWatchedServer>>;
+
+/** A JSON body of exactly `size` bytes. */
+const jsonOfSize = (size: number) => `{"a":"${'x'.repeat(size - 8)}"}`;
+
+describe('the size of a reply', () => {
+  const client = ServiceClient.shared();
+  let watched: Watched | undefined;
+  afterEach(async () => {
+    client.timeoutMs = serviceCallTimeoutMs;
+    await watched?.close();
+    watched = undefined;
+  });
+
+  it('is limited to 4 MB', () => {
+    expect(serviceReplyLimitBytes).toBe(4 * 1024 * 1024);
+    expect(client.replyLimitBytes).toBe(serviceReplyLimitBytes);
+  });
+
+  it.each([
+    ['declared by its length', true],
+    ['streamed without a length', false],
+  ])(
+    'over the limit, %s, fails as the ordinary failure and its connection is closed',
+    async (_case, declared) => {
+      const limit = serviceReplyLimitBytes;
+      // The body never ends: only a client that gives up on it lets the connection go.
+      watched = await startWatchedServer((_req, res) => {
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          ...(declared ? { 'content-length': String(limit + 1) } : {}),
+        });
+        res.write('{"a":"');
+        if (!declared) res.write('x'.repeat(limit));
+        watched!.every(200, () => res.write('x'));
+      });
+      client.timeoutMs = 10_000;
+      settings.serviceBaseUrl = watched.url;
+      const error = await sendRequest('/api/v1/preservative/detail', 'post', {}).catch(
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(ServiceError);
+      expect((error as ServiceError).message).toBe(
+        `POST /api/v1/preservative/detail: reply larger than ${limit} bytes`,
+      );
+      expect(await watched.closedWithin(5000)).toBe(true);
+    },
+    20_000,
+  );
+
+  it.each([
+    ['declared by its length', true],
+    ['streamed without a length', false],
+  ])('exactly at the limit, %s, is read whole', async (_case, declared) => {
+    const body = jsonOfSize(serviceReplyLimitBytes);
+    watched = await startWatchedServer((_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'application/json',
+        ...(declared ? { 'content-length': String(body.length) } : {}),
+      });
+      res.end(body);
+    });
+    settings.serviceBaseUrl = watched.url;
+    const reply = (await sendRequest('/r', 'post', {})) as { a: string };
+    expect(reply.a.length).toBe(serviceReplyLimitBytes - 8);
+  });
+
+  // React Native's fetch on Android gives no body stream: the text is read whole, then
+  // measured in UTF-8 bytes, three for each of these characters.
+  it.each([
+    ['at the limit', '配'.repeat(4) + 'a', 13, '配配配配a'],
+    ['one byte over it', '配'.repeat(4) + 'ab', 13, undefined],
+    ['over it in characters counted as bytes', '配'.repeat(5), 14, undefined],
+  ])('read without a stream, %s', async (_case, text, limit, expected) => {
+    const streamless = { headers: new Headers(), body: null, text: async () => text };
+    const read = limitedText(streamless, limit);
+    if (expected === undefined) await expect(read).rejects.toBeInstanceOf(ReplyTooLarge);
+    else await expect(read).resolves.toBe(expected);
+  });
+});
+
+describe('a refused reply', () => {
+  const client = ServiceClient.shared();
+  let watched: Watched | undefined;
+  afterEach(async () => {
+    client.timeoutMs = serviceCallTimeoutMs;
+    settings.serviceBaseUrl = server.url;
+    await watched?.close();
+    watched = undefined;
+  });
+
+  /** A reply whose body drips one byte a second for a minute. */
+  async function dripping(status: number) {
+    watched = await startWatchedServer((_req, res) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.write(' ');
+      let left = 60;
+      watched!.every(1000, () => {
+        if (--left > 0) res.write(' ');
+        else res.end('{}');
+      });
+    });
+    return watched;
+  }
+
+  it('with status 500 and a dripping body fails at once and lets its connection go', async () => {
+    const w = await dripping(500);
+    client.timeoutMs = 1000;
+    settings.serviceBaseUrl = w.url;
+    const error = await sendRequest('/api/v1/feedback', 'post', {}).catch((e: unknown) => e);
+    expect((error as ServiceError).status).toBe(500);
+    expect(await w.closedWithin(5000)).toBe(true);
+  }, 15_000);
+
+  // The stack reports the address it reached, with the dot segments resolved: not the one
+  // asked, so the reply is refused like a redirected one.
+  it('from another address than asked fails, and lets its dripping connection go', async () => {
+    const w = await dripping(200);
+    client.timeoutMs = 1000;
+    settings.serviceBaseUrl = `${w.url}/v0/..`;
+    const error = await sendRequest('/api/v1/hot/info', 'get', {}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServiceError);
+    expect((error as ServiceError).message).toBe('GET /api/v1/hot/info: redirected');
+    expect(await w.closedWithin(5000)).toBe(true);
+  }, 15_000);
+});
+
+describe('a reply from elsewhere', () => {
+  const asked = 'http://127.0.0.1:8080/api/v1/preservative/detail?code=a%2B';
+  it.each([
+    ['the address asked, not redirected', { redirected: false, url: asked }, false],
+    ['no address reported', { redirected: false, url: '' }, false],
+    ['no address at all', {}, false],
+    // Android's stack follows redirects whatever the request says, and reports it so.
+    ['the address asked, but redirected', { redirected: true, url: asked }, true],
+    ['another path', { redirected: false, url: 'http://127.0.0.1:8080/elsewhere?code=a%2B' }, true],
+    ['another host', { url: 'http://10.0.0.1:8080/api/v1/preservative/detail?code=a%2B' }, true],
+  ])('%s: foreign %s', (_case, reply, foreign) => {
+    expect(isForeignReply(asked, reply)).toBe(foreign);
+  });
+});
+
+describe('lone surrogates', () => {
+  it.each([
+    ['a whole text with a pair', '好吃😀，推荐！', '好吃😀，推荐！'],
+    ['a high surrogate before a full-width comma', '好\uD83D，推荐', '好\uFFFD，推荐'],
+    ['a low surrogate before a full-width comma', '\uDE00，', '\uFFFD，'],
+    ['two high surrogates, then a pair', '\uD83D\uD83D😀', '\uFFFD\uFFFD😀'],
+    ['two low surrogates', '\uDC00\uDFFF', '\uFFFD\uFFFD'],
+    ['a pair reversed', '\uDE00\uD83D', '\uFFFD\uFFFD'],
+    ['the edges of the ranges', '\uD7FF\uE000\uDBFF\uDC00', '\uD7FF\uE000\uDBFF\uDC00'],
+  ])('%s', (_case, text, expected) => {
+    expect(wellFormed(text)).toBe(expected);
+  });
+
+  it('are sent replaced, in the query and the body, never failing to encode', async () => {
+    await sendRequest('/api/v1/feedback', 'post', {
+      content: '好吃😀，推荐！\uD83D，',
+      connectDetail: '\uDC00，',
+    });
+    const [seen] = server.requests;
+    expect(seen.query.get('content')).toBe('好吃😀，推荐！\uFFFD，');
+    expect(seen.query.get('connectDetail')).toBe('\uFFFD，');
+    expect(JSON.parse(seen.body)).toEqual({
+      content: '好吃😀，推荐！\uFFFD，',
+      connectDetail: '\uFFFD，',
+    });
   });
 });

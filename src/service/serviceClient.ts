@@ -1,5 +1,6 @@
 import { settings } from '../app/settings';
 import { asServiceError, ServiceError } from './errors';
+import { decodeUtf8 } from './sealingCore';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -7,6 +8,12 @@ export type RequestParams = Record<string, JsonValue>;
 
 /** Every call ends within this time, as the ordinary failure, so no screen waits for ever. */
 export const serviceCallTimeoutMs = 30_000;
+
+/**
+ * The largest reply body read. A whole product is a few tens of KB; anything near this is
+ * not a reply of the service, and would otherwise be shown and stored whole.
+ */
+export const serviceReplyLimitBytes = 4 * 1024 * 1024;
 
 const SURROGATE = /[\uD800-\uDFFF]/;
 
@@ -95,6 +102,89 @@ export function sameAddress(requested: string, replied: string): boolean {
 }
 
 /**
+ * Whether a reply came from somewhere other than the address asked: a redirect the stack
+ * followed (Android's does, whatever `redirect` says) or a reported address that differs.
+ */
+export function isForeignReply(
+  requested: string,
+  reply: { redirected?: boolean; url?: string | null },
+): boolean {
+  return reply.redirected === true || !sameAddress(requested, reply.url ?? '');
+}
+
+/** UTF-8 length of `text` as fetch would encode it (lone surrogates as 3 bytes of U+FFFD). */
+function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) n += 1;
+    else if (unit < 0x800) n += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}
+
+export class ReplyTooLarge extends Error {}
+
+/**
+ * The reply body as text, refused once it passes `limit` bytes: by its declared length
+ * before a byte is read, else while it streams in (the rest is then cancelled). Stacks that
+ * give no stream (React Native's fetch on Android) are read whole and checked after.
+ */
+export async function limitedText(
+  response: Pick<Response, 'headers' | 'body' | 'text'>,
+  limit: number,
+): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > limit) throw new ReplyTooLarge();
+  const reader =
+    response.body && typeof response.body.getReader === 'function'
+      ? response.body.getReader()
+      : undefined;
+  if (!reader) {
+    const text = await response.text();
+    if (utf8Length(text) > limit) throw new ReplyTooLarge();
+    return text;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > limit) {
+      reader.cancel().catch(() => undefined);
+      throw new ReplyTooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  // As text() reads it: a leading byte-order mark is dropped.
+  const text = decodeUtf8(bytes);
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** Drops a reply's body unread, so its connection is closed now rather than drained. */
+function discardBody(response: Response): void {
+  try {
+    response.body?.cancel().catch(() => undefined);
+  } catch {
+    // a body already taken or a stack without streams: the call's abort ends it
+  }
+}
+
+/**
  * The one client of the maker's service. No interceptor, no auth header, no cookies (sent
  * or kept), no redirects followed, and a finite time per call. Created on first use, then
  * only read.
@@ -109,6 +199,9 @@ export class ServiceClient {
 
   /** How long a call may take, headers and body together. */
   timeoutMs = serviceCallTimeoutMs;
+
+  /** The largest reply body accepted, in bytes. */
+  replyLimitBytes = serviceReplyLimitBytes;
 
   private constructor() {}
 
@@ -134,6 +227,9 @@ export class ServiceClient {
       throw asServiceError(error, what);
     } finally {
       clearTimeout(timer);
+      // Whatever is still unread (a refused reply's body) goes with the call: no connection
+      // outlives it. A reply read to the end is not affected.
+      controller.abort();
     }
   }
 
@@ -167,18 +263,23 @@ export class ServiceClient {
     }
     const { status } = response;
     if (status < 200 || status > 299) {
-      response.text().catch(() => undefined);
+      discardBody(response);
       throw new ServiceError(`${what}: status ${status}`, { status });
     }
-    if (response.redirected || !sameAddress(url, response.url ?? '')) {
-      response.text().catch(() => undefined);
+    if (isForeignReply(url, response)) {
+      discardBody(response);
       throw new ServiceError(`${what}: redirected`, { status });
     }
 
     let text: string;
     try {
-      text = await response.text();
+      text = await limitedText(response, this.replyLimitBytes);
     } catch (cause) {
+      if (cause instanceof ReplyTooLarge) {
+        throw new ServiceError(`${what}: reply larger than ${this.replyLimitBytes} bytes`, {
+          status,
+        });
+      }
       throw new ServiceError(`${what}: reply cut off`, { status, cause });
     }
     if (!isJsonType(response.headers.get('content-type'))) return text;

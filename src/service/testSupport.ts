@@ -14,6 +14,8 @@ export type SeenRequest = {
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
   body: string;
+  /** The body's bytes as they arrived. */
+  bytes: Buffer;
 };
 
 export type Reply = {
@@ -54,6 +56,7 @@ export async function startTestServer(): Promise<TestServer> {
         query: new URLSearchParams(rawQuery),
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
+        bytes: Buffer.concat(chunks),
       };
       requests.push(seen);
       const reply = typeof answer === 'function' ? answer(seen) : answer;
