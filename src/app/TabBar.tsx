@@ -94,6 +94,7 @@ export function FloatingTabBar({
               style={styles.item}
             >
               <Image
+                accessibilityLabel=""
                 source={selected ? item.selectedIcon : item.icon}
                 // The tint is opaque and the alpha goes on the view: image tints on the web
                 // drop a colour's alpha.

@@ -163,7 +163,12 @@ function BarAction({ label, icon, onPress }: { label: string; icon: number; onPr
       hitSlop={{ top: 12, bottom: 12, left: 4, right: 4 }}
       style={{ paddingHorizontal: w(4), height: 56, justifyContent: 'center' }}
     >
-      <Image source={icon} contentFit="contain" style={{ width: w(24), height: w(24) }} />
+      <Image
+        accessibilityLabel=""
+        source={icon}
+        contentFit="contain"
+        style={{ width: w(24), height: w(24) }}
+      />
     </Pressable>
   );
 }

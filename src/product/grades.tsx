@@ -420,6 +420,7 @@ export function NoDataPanel() {
   return (
     <View style={{ alignItems: 'center', paddingBottom: h(8) }}>
       <Image
+        accessibilityLabel=""
         source={emptyPicture}
         contentFit="cover"
         accessibilityIgnoresInvertColors

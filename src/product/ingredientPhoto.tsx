@@ -137,7 +137,12 @@ function PhotoSourceSheet({
       onPress={() => onChoose(source)}
       style={({ pressed }) => [styles.row, { height: h(44) }, pressed ? styles.rowPressed : null]}
     >
-      <Image source={icon} contentFit="contain" style={{ width: w(24), height: w(24) }} />
+      <Image
+        accessibilityLabel=""
+        source={icon}
+        contentFit="contain"
+        style={{ width: w(24), height: w(24) }}
+      />
       <Text style={[styles.rowText, { fontSize: sp(18), marginLeft: w(8) }]}>{label}</Text>
     </Pressable>
   );

@@ -186,6 +186,7 @@ function RankingHeader({ info }: { info: HotInfo | undefined }) {
   return (
     <View style={[styles.header, { height }]} testID="rankings-header">
       <Image
+        accessibilityLabel=""
         source={showPicture ? { uri: url } : headerPlaceholder}
         placeholder={showPicture ? headerPlaceholder : undefined}
         placeholderContentFit="cover"

@@ -42,6 +42,7 @@ export function HomeScanTab({ adRow = true }: { adRow?: boolean }) {
           onPress={flow.openScanner}
         >
           <Image
+            accessibilityLabel=""
             source={scanPicture}
             contentFit="contain"
             style={{ width: pictureWidth, height: pictureWidth / scanPictureAspect }}

@@ -183,13 +183,13 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
       <View pointerEvents="none" style={styles.centre}>
         <View style={{ width: screenWidth }}>
           <View style={[styles.cornerRow, { marginHorizontal: w(30) }]}>
-            <Image source={images.topLeft} style={corner} />
-            <Image source={images.topRight} style={corner} />
+            <Image accessibilityLabel="" source={images.topLeft} style={corner} />
+            <Image accessibilityLabel="" source={images.topRight} style={corner} />
           </View>
           <View testID="scanner-frame-gap" style={{ height: screenWidth - w(90) }} />
           <View style={[styles.cornerRow, { marginHorizontal: w(30) }]}>
-            <Image source={images.bottomLeft} style={corner} />
-            <Image source={images.bottomRight} style={corner} />
+            <Image accessibilityLabel="" source={images.bottomLeft} style={corner} />
+            <Image accessibilityLabel="" source={images.bottomRight} style={corner} />
           </View>
         </View>
         <Text style={[styles.white, { marginTop: h(30), fontSize: sp(14) }]}>
@@ -216,6 +216,7 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
         ]}
       >
         <Image
+          accessibilityLabel=""
           source={images.scanLine}
           contentFit="fill"
           style={{ width: frameWidth, height: frameWidth / scanLineAspect }}
@@ -232,7 +233,12 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
               onPress={closeRoute}
               style={styles.barButton}
             >
-              <Image source={images.back} contentFit="contain" style={iconSize} />
+              <Image
+                accessibilityLabel=""
+                source={images.back}
+                contentFit="contain"
+                style={iconSize}
+              />
             </Pressable>
           </View>
           <Text
@@ -250,7 +256,12 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
               onPress={() => setTorchOn((on) => !on)}
               style={styles.barButton}
             >
-              <Image source={images.torch} contentFit="contain" style={iconSize} />
+              <Image
+                accessibilityLabel=""
+                source={images.torch}
+                contentFit="contain"
+                style={iconSize}
+              />
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -259,7 +270,12 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
               onPress={() => void pickFromGallery()}
               style={styles.barButton}
             >
-              <Image source={images.gallery} contentFit="contain" style={iconSize} />
+              <Image
+                accessibilityLabel=""
+                source={images.gallery}
+                contentFit="contain"
+                style={iconSize}
+              />
             </Pressable>
           </View>
         </View>

@@ -313,7 +313,12 @@ function UploadGrid({
           {file.isVideo ? (
             <MaterialIcons name="movie" size={w(32)} color="#FFFFFF" />
           ) : (
-            <Image source={{ uri: file.path }} contentFit="cover" style={StyleSheet.absoluteFill} />
+            <Image
+              accessibilityLabel={`第${i + 1}张图片`}
+              source={{ uri: file.path }}
+              contentFit="cover"
+              style={StyleSheet.absoluteFill}
+            />
           )}
           <Pressable
             accessibilityRole="button"

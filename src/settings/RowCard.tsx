@@ -50,7 +50,7 @@ function Row({ row }: { row: CardRow }) {
     >
       <View style={{ width: w(20), height: w(20) }}>
         {row.icon !== undefined ? (
-          <Image source={row.icon} contentFit="contain" style={styles.fill} />
+          <Image accessibilityLabel="" source={row.icon} contentFit="contain" style={styles.fill} />
         ) : null}
       </View>
       <Text numberOfLines={1} style={[styles.title, { marginLeft: w(8), fontSize: sp(14) }]}>

@@ -69,7 +69,12 @@ function StatementsCard() {
     >
       {statements.map((s, i) => (
         <View key={i} style={[styles.row, i > 0 && { marginTop: h(12) }]}>
-          <Image source={s.icon} contentFit="contain" style={{ width: w(20), height: w(20) }} />
+          <Image
+            accessibilityLabel=""
+            source={s.icon}
+            contentFit="contain"
+            style={{ width: w(20), height: w(20) }}
+          />
           <Text style={[styles.text, { marginLeft: w(4), fontSize: sp(14), lineHeight: sp(20) }]}>
             {s.text}
           </Text>

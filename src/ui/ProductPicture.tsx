@@ -31,6 +31,7 @@ export function ProductPicture({
       testID={showPhoto ? 'product-picture' : 'product-picture-placeholder'}
     >
       <Image
+        accessibilityLabel="商品图片"
         source={showPhoto ? { uri: url } : placeholder}
         // Also when the placeholder is the picture itself: the web draws a placeholder at
         // once, while the picture proper waits for its load event.

@@ -37,6 +37,7 @@ export function TitleBar({ title, onBack, centerTitle = true, right }: Props) {
             style={styles.back}
           >
             <Image
+              accessibilityLabel=""
               source={backIcon}
               tintColor="#000000"
               contentFit="contain"
