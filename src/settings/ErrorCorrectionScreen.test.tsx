@@ -4,15 +4,17 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import sharp from 'sharp';
 
 import { topRoute } from '../../jest/navigation';
 import { withLocalService } from '../../jest/localService';
 import { request } from '../../server/testing';
 import { openRoute } from '../app/routes';
+import { AppColors } from '../app/theme';
 import { writeRecord, productRecordSpec, readRecord } from '../service';
 import { MessageHost } from '../ui/MessageHosts';
 import { hideLoading } from '../ui/messages';
@@ -197,6 +199,65 @@ describe('correction form', () => {
       expect(topRoute().name).toBe('scan_result');
     },
   );
+
+  // Taps on the open menu, then what the closed row shows and what is sent (null: nothing).
+  it.each<[string[], string, string | null]>([
+    [[], '请选择', null],
+    [['其他'], '其他', '其他'],
+    [['其他', '添加剂错漏'], '其他, 添加剂错漏', '其他,添加剂错漏'],
+    [['营养成分错漏', '其他', '营养成分错漏'], '其他', '其他'],
+    [
+      ['其他', '营养成分错漏', '添加剂错漏'],
+      '其他, 营养成分错漏, 添加剂错漏',
+      '其他,营养成分错漏,添加剂错漏',
+    ],
+    [['添加剂错漏', '添加剂错漏'], '请选择', null],
+  ])('the chooser after tapping %j shows %j and sends %j', async (taps, shown, sent) => {
+    await renderForm(MILK);
+    const chooser = () => screen.getByRole('combobox', { name: '纠错类型' });
+    expect(within(chooser()).getByText('请选择')).toBeTruthy();
+    expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
+
+    // Lets the icon font settle.
+    await act(async () => fireEvent.press(chooser()));
+    expect(chooser().props.accessibilityState).toMatchObject({ expanded: true });
+    const items = () => screen.getAllByRole('checkbox');
+    expect(
+      items().map((item) => within(item).getByText(/[^\uE000-\uF8FF]/).props.children),
+    ).toEqual(['添加剂错漏', '营养成分错漏', '其他']);
+    for (const type of taps) {
+      await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: type })));
+      // A tap ticks or unticks without closing the menu.
+      expect(items()).toHaveLength(3);
+    }
+    const chosen = sent === null ? [] : sent.split(',');
+    for (const item of items()) {
+      const label = within(item).getByText(/[^\uE000-\uF8FF]/);
+      const on = chosen.includes(label.props.children as string);
+      expect(item.props.accessibilityState).toMatchObject({ checked: on });
+      // A ticked box and the text in brandBlue, or an empty box.
+      const glyph = MaterialIcons.glyphMap[on ? 'check-box' : 'check-box-outline-blank'];
+      const box = within(item).getByText(String.fromCodePoint(Number(glyph)));
+      expect(StyleSheet.flatten(box.props.style).color === AppColors.brandBlue).toBe(on);
+      expect(StyleSheet.flatten(label.props.style).color === AppColors.brandBlue).toBe(on);
+    }
+
+    fireEvent.press(screen.getByLabelText('收起纠错类型'));
+    expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
+    expect(chooser().props.accessibilityState).toMatchObject({ expanded: false });
+    expect(within(chooser()).getByText(shown)).toBeTruthy();
+
+    await act(async () => fireEvent.press(submit()));
+    if (sent === null) {
+      expect(await screen.findByText('请选择纠错类型')).toBeTruthy();
+      expect(await received()).toEqual([]);
+    } else {
+      expect(
+        await screen.findByText('我们已收到您的反馈，将在24小时内处理完成，请耐心等待。'),
+      ).toBeTruthy();
+      expect((await received()).map((r) => r.type)).toEqual([sent]);
+    }
+  });
 
   it('a second tap while sending sends nothing more', async () => {
     await queueFault('delay', 300);
