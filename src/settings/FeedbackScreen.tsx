@@ -145,6 +145,8 @@ export function FeedbackScreen(_props: { args: RouteArgs | undefined }) {
               textAlignVertical="top"
               style={[
                 styles.input,
+                // The counter sits inside the grey box now, where the focus ring would show.
+                styles.noRing,
                 {
                   padding: w(12),
                   paddingVertical: messagePadding,
@@ -189,6 +191,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#FFFFFF', cursor: 'auto' },
   row: { flexDirection: 'row', alignItems: 'center' },
   input: { color: '#000000', outlineWidth: 0 },
+  noRing: { outlineStyle: 'none' } as object,
   grow: { flex: 1 },
   button: {
     backgroundColor: AppColors.brandBlue,
