@@ -145,7 +145,7 @@ export function FeedbackScreen(_props: { args: RouteArgs | undefined }) {
               textAlignVertical="top"
               style={[
                 styles.input,
-                // The counter sits inside the grey box now, where the focus ring would show.
+                // The counter shares the grey box, where the browser would draw its focus ring.
                 styles.noRing,
                 {
                   padding: w(12),
