@@ -51,6 +51,18 @@ async function snapBox(page: Page, name: string) {
   await snap(page, name);
 }
 
+/** Each picture's width once it has loaded, 0 for one that cannot be decoded. */
+function decodedWidths(imgs: Element[]): Promise<number[]> {
+  return Promise.all(
+    imgs.map((img) =>
+      (img as HTMLImageElement).decode().then(
+        () => (img as HTMLImageElement).naturalWidth,
+        () => 0,
+      ),
+    ),
+  );
+}
+
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -101,7 +113,7 @@ describe('settings', () => {
     const icons = await page
       .getByTestId(/^settings-group-/)
       .locator('img')
-      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
+      .evaluateAll(decodedWidths);
     assert.equal(icons.length, 6);
     assert.ok(
       icons.every((w) => w > 0),
@@ -186,6 +198,34 @@ describe('settings', () => {
     await back(page, '意见反馈');
   });
 
+  it('stops a long feedback at 500 characters and a long contact at 100, and sends them', async () => {
+    // Different CJK characters: the widest a value gets in the query string.
+    const cjk = (n: number, from = 0) =>
+      Array.from({ length: n }, (_, i) =>
+        String.fromCharCode(0x4e00 + (((from + i) * 37) % 20000)),
+      ).join('');
+    await openEntry(page, '问题反馈', '意见反馈');
+    const contact = page.getByPlaceholder('请输入手机号/邮箱');
+    const message = page.getByPlaceholder('请详细描述您的问题和建议');
+    await page.getByText('0/500', { exact: true }).waitFor();
+    // Typed as one insertion, as a paste or an input method hands it over.
+    await contact.focus();
+    await page.keyboard.insertText(cjk(150));
+    await message.focus();
+    await page.keyboard.insertText(cjk(1800, 7));
+    assert.equal(await contact.inputValue(), cjk(100));
+    assert.equal(await message.inputValue(), cjk(500, 7));
+    await page.getByText('500/500', { exact: true }).waitFor();
+    await snapQuiet(page, 'feedback-long');
+    await page.getByRole('button', { name: '提交' }).click();
+    await page.getByText('反馈成功!', { exact: true }).waitFor();
+    assert.deepEqual(await feedbackReceived(), [
+      { connectDetail: cjk(100), content: cjk(500, 7) + '---' },
+    ]);
+    await page.getByText('0/500', { exact: true }).waitFor();
+    await back(page, '意见反馈');
+  });
+
   it('lists the contacts from the service and runs each kind', async () => {
     await openEntry(page, '联系我们', '联系我们');
     const list = page.getByTestId('contact-list');
@@ -196,9 +236,7 @@ describe('settings', () => {
         .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label'))),
       ['抖音官方账号', '商务合作邮箱', '常见问题'],
     );
-    const icons = await list
-      .locator('img')
-      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
+    const icons = await list.locator('img').evaluateAll(decodedWidths);
     assert.equal(icons.length, 3);
     assert.ok(
       icons.every((w) => w > 0),
@@ -250,11 +288,23 @@ describe('settings', () => {
   it('draws the usage guide and its explainer reacts to the chips', async () => {
     await openEntry(page, '使用指南', '使用指南');
     await page.getByText(/^使用声明：本软件在识别过程中/).waitFor();
+    // The statements word for word, in order.
+    assert.deepEqual(
+      await page
+        .getByTestId('usage-guide-statements')
+        .locator('[dir="auto"]')
+        .evaluateAll((texts) => texts.map((t) => t.textContent)),
+      [
+        '使用声明：本软件在识别过程中，对于商品的健康分级建议，基于其所含的添加剂成分进行评估。请注意，这一评估结果仅作为参考，旨在帮助用户了解其中的添加剂情况，并不代表该商品的整体健康状况。最终的健康判断还需结合其他因素，如产品的整体成分、使用方式以及相关法律规定等。因此，本软件对于商品的识别与分级，不构成任何健康保障或法律责任。',
+        '“料明镜”涵盖了多种产品信息，包括部分非食品产品，可能导致查询结果不尽如人意。请在意见反馈中详细说明相关问题，我们将在24小时内予以处理，确保结果的准确性和可靠性。感谢您的理解与支持！',
+        '“料明镜”将添加剂分为5个等级：A级、B级、B-级、C级、D级，同时给出食用建议。',
+      ],
+    );
     await page.getByText('评估结论：非常健康', { exact: true }).waitFor();
     const icons = await page
       .getByTestId('usage-guide-list')
       .locator('img')
-      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
+      .evaluateAll(decodedWidths);
     assert.ok(icons.length >= 3 && icons.every((w) => w > 0), `icons decoded: ${icons}`);
     await snapQuiet(page, 'usage-guide');
     await page.getByRole('button', { name: 'D级，含致癌物' }).click();

@@ -30,6 +30,7 @@ import { Card } from '../ui/Card';
 import { hideLoading, showErrorToast, showLoading, showTextToast } from '../ui/messages';
 import { Spinner } from '../ui/Spinner';
 import { TitleBar } from '../ui/TitleBar';
+import { CharacterCounter } from './CharacterCounter';
 
 export const correctionTypes = ['添加剂错漏', '营养成分错漏', '其他'] as const;
 export const maxCorrectionPhotos = 3;
@@ -158,9 +159,7 @@ export function ErrorCorrectionScreen({ args }: { args: RouteArgs | undefined })
                 { fontSize: sp(16), minHeight: sp(16) * 1.4 * 4, maxHeight: sp(16) * 1.4 * 5 },
               ]}
             />
-            <Text style={[styles.counter, { fontSize: sp(12) }]}>
-              {content.length}/{maxContentLength}
-            </Text>
+            <CharacterCounter length={content.length} limit={maxContentLength} />
           </View>
         </Card>
         <Card style={{ marginTop: h(6), padding: w(12) }}>
@@ -368,7 +367,6 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
     outlineStyle: 'none',
   } as object,
-  counter: { color: AppColors.textGrey, textAlign: 'right', marginTop: 4 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   tile: {
     overflow: 'hidden',

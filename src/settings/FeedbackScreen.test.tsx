@@ -1,5 +1,5 @@
 // The feedback form against the local reference service, over real HTTP.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import { withLocalService } from '../../jest/localService';
@@ -37,6 +37,13 @@ function renderForm() {
 const contactField = () => screen.getByPlaceholderText('请输入手机号/邮箱');
 const messageField = () => screen.getByPlaceholderText('请详细描述您的问题和建议');
 const submitButton = () => screen.getByRole('button', { name: '   提交   ' });
+
+/** `n` different CJK characters: the widest a value gets in the query string. */
+function cjk(n: number): string {
+  return Array.from({ length: n }, (_, i) => String.fromCharCode(0x4e00 + ((i * 37) % 20000))).join(
+    '',
+  );
+}
 
 function fill(contact: string, message: string) {
   if (contact) fireEvent.changeText(contactField(), contact);
@@ -127,5 +134,32 @@ describe('feedback form', () => {
     await act(async () => fireEvent.press(submitButton()));
     expect(dismiss).toHaveBeenCalledTimes(2);
     dismiss.mockRestore();
+  });
+
+  it.each([
+    ['message', 500, messageField, '500/500'],
+    ['contact', 100, contactField, null],
+  ])('the %s stops at %d characters', async (_, limit, field, counter) => {
+    renderForm();
+    if (counter) expect(screen.getByText('0/500')).toBeTruthy();
+    fireEvent.changeText(field(), cjk(limit - 2));
+    await userEvent.setup().type(field(), '扫不出条码');
+    expect(field().props.value).toBe(cjk(limit - 2) + '扫不');
+    if (counter) expect(screen.getByText(counter)).toBeTruthy();
+    // The contact has no counter.
+    else expect(screen.queryByText(new RegExp(`/${limit}$`))).toBeNull();
+  });
+
+  it('sends the longest message and contact a user can type', async () => {
+    renderForm();
+    const message = cjk(messageField().props.maxLength);
+    const contact = cjk(contactField().props.maxLength);
+    expect([message.length, contact.length]).toEqual([500, 100]);
+    fill(contact, message);
+    expect(screen.getByText('500/500')).toBeTruthy();
+    await act(async () => fireEvent.press(submitButton()));
+    expect(await screen.findByText('反馈成功!')).toBeTruthy();
+    expect(screen.queryByText('网络异常，请重试!')).toBeNull();
+    expect(await received()).toEqual([{ connectDetail: contact, content: message + '---' }]);
   });
 });

@@ -14,6 +14,7 @@ import {
   showSuccessToast,
 } from '../ui/messages';
 import { TitleBar } from '../ui/TitleBar';
+import { CharacterCounter } from './CharacterCounter';
 
 // Appended to every message after a hyphen each; the form never fills them in.
 const extraValues = ['', '', ''] as const;
@@ -25,6 +26,10 @@ export function feedbackContent(message: string): string {
 
 // The message box shows up to eight lines; longer text scrolls inside it.
 const messageLines = 8;
+// Every value also travels in the query string, where a service refuses a request line and
+// headers above about 16 KB: 500 CJK characters and a contact of 100 stay well below that.
+export const maxMessageLength = 500;
+export const maxContactLength = 100;
 
 /** The feedback form: a contact and a message, sent to the service. */
 export function FeedbackScreen(_props: { args: RouteArgs | undefined }) {
@@ -104,6 +109,7 @@ export function FeedbackScreen(_props: { args: RouteArgs | undefined }) {
               placeholder="请输入手机号/邮箱"
               placeholderTextColor={AppColors.textGrey}
               accessibilityLabel="手机号/邮箱"
+              maxLength={maxContactLength}
               returnKeyType="next"
               onSubmitEditing={() => messageRef.current?.focus()}
               submitBehavior="submit"
@@ -134,10 +140,13 @@ export function FeedbackScreen(_props: { args: RouteArgs | undefined }) {
               placeholder="请详细描述您的问题和建议"
               placeholderTextColor={AppColors.textGrey}
               accessibilityLabel="意见或建议"
+              maxLength={maxMessageLength}
               multiline
               textAlignVertical="top"
               style={[
                 styles.input,
+                // The counter shares the grey box, where the browser would draw its focus ring.
+                styles.noRing,
                 {
                   padding: w(12),
                   paddingVertical: messagePadding,
@@ -146,6 +155,11 @@ export function FeedbackScreen(_props: { args: RouteArgs | undefined }) {
                   height: lineHeight * messageLines + 2 * messagePadding,
                 },
               ]}
+            />
+            <CharacterCounter
+              length={message.length}
+              limit={maxMessageLength}
+              style={{ marginTop: 0, paddingHorizontal: w(12), paddingBottom: h(8) }}
             />
           </View>
           <View style={{ height: h(30) }} />
@@ -177,6 +191,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#FFFFFF', cursor: 'auto' },
   row: { flexDirection: 'row', alignItems: 'center' },
   input: { color: '#000000', outlineWidth: 0 },
+  noRing: { outlineStyle: 'none' } as object,
   grow: { flex: 1 },
   button: {
     backgroundColor: AppColors.brandBlue,

@@ -54,6 +54,7 @@ function StatementsCard() {
   const { screenWidth, w, h, sp } = useScreenAdapter();
   return (
     <View
+      testID="usage-guide-statements"
       style={[
         styles.card,
         {
