@@ -141,6 +141,46 @@ describe('HistoryScreen', () => {
     expect(await history.store().contains('B2')).toBe(false);
   });
 
+  it('asks again after its panel was closed by a tap elsewhere, so one tap never deletes', async () => {
+    await store(productRow('1', '一'), productRow('2', '二'));
+    await showScreen();
+    const row = () => screen.getByTestId('history-row-1');
+    fireEvent(row(), 'swipeableWillOpen', 'left');
+    fireEvent.press(within(row()).getByRole('button', { name: '删除' }));
+    expect(within(row()).getByRole('button', { name: '确认删除' })).toBeTruthy();
+    // A tap on the other entry closes the open panel (and opens nothing).
+    fireEvent.press(screen.getByRole('button', { name: '二' }));
+    await waitFor(() => expect(within(row()).getByRole('button', { name: '删除' })).toBeTruthy());
+    expect(topRoute().name).toBe('home');
+    fireEvent(row(), 'swipeableWillOpen', 'left');
+    fireEvent.press(within(row()).getByRole('button', { name: '删除' }));
+    expect(await history.store().contains('1')).toBe(true);
+    expect(within(row()).getByRole('button', { name: '确认删除' })).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'swiped back',
+      () => fireEvent(screen.getByTestId('history-row-1'), 'swipeableClose', 'right'),
+    ],
+    [
+      'deleted',
+      () => {
+        const row = within(screen.getByTestId('history-row-1'));
+        fireEvent.press(row.getByRole('button', { name: '删除' }));
+        fireEvent.press(row.getByRole('button', { name: '确认删除' }));
+      },
+    ],
+  ])('opens the next entry tapped after the open row was %s', async (_how, close) => {
+    await store(productRow('1', '一'), productRow('2', '二'));
+    await showScreen();
+    fireEvent(screen.getByTestId('history-row-1'), 'swipeableWillOpen', 'left');
+    close();
+    fireEvent.press(screen.getByRole('button', { name: '二' }));
+    await waitFor(() => expect(topRoute().name).toBe('scan_result'));
+    expect(topRoute().params).toEqual({ code: '2' });
+  });
+
   it('switches to the scan panel when the only entry is deleted', async () => {
     await store(productRow('1', '唯一'));
     await showScreen();
