@@ -15,6 +15,8 @@ const COLA = '6934500268353'; // 橙光可乐型汽水
 /**
  * Stores `count` made-up products of about 20 KB each straight into the history table (one
  * transaction, no events), oldest first; then the page is reloaded so the app reads them.
+ * Their barcodes count down (the oldest is E2E<count - 1>, the newest E2E00000), so only the
+ * order of storing, never the barcodes' own order, puts the newest at the top.
  */
 async function seedHistory(page: Page, count: number): Promise<void> {
   await inApp(
@@ -26,7 +28,7 @@ async function seedHistory(page: Page, count: number): Promise<void> {
         for (let i = 0; i < n; i++) {
           const record = {
             info: {
-              code: `E2E${String(i).padStart(5, '0')}`,
+              code: `E2E${String(n - 1 - i).padStart(5, '0')}`,
               name: `测试商品${i}`,
               grade: ['A', 'B', 'B-', 'C', 'D'][i % 5],
               corporate: '测试食品有限公司',
@@ -261,11 +263,9 @@ describe('records tab', () => {
     await seedHistory(page, 300);
     await page.reload();
     await page.getByRole('tab', { name: '记录' }).click();
-    await records().getByTestId('history-row-E2E00299').waitFor({ timeout: 30_000 });
+    await records().getByTestId('history-row-E2E00000').waitFor({ timeout: 30_000 });
     const top = await drawnRows(records());
-    assert.deepEqual(top.slice(0, 3), ['E2E00299', 'E2E00298', 'E2E00297']);
-    // Only the rows near the view are drawn.
-    assert.ok(top.length < 60, `${top.length} rows drawn`);
+    assert.deepEqual(top.slice(0, 3), ['E2E00000', 'E2E00001', 'E2E00002']);
     await page.waitForFunction(() => {
       const ad = document.querySelector(
         '[data-testid="tab-page-records"] [data-testid="ad-express-view"]',
@@ -274,7 +274,7 @@ describe('records tab', () => {
     });
     await snap(page, 'records-long');
     // To the end with the wheel: the oldest rows come last, the products seen before them.
-    const at = await centre(records().getByTestId('history-row-E2E00299'));
+    const at = await centre(records().getByTestId('history-row-E2E00000'));
     await page.mouse.move(at.x, at.y);
     const last = records().getByTestId(`history-row-${SODA}`);
     // Older rows stream in while the list scrolls: go on until the window has settled at the end.
@@ -288,7 +288,19 @@ describe('records tab', () => {
       await page.waitForTimeout(50);
     }
     await last.waitFor();
-    assert.deepEqual(bottom.slice(-3), ['E2E00000', COLA, SODA]);
+    assert.deepEqual(bottom.slice(-3), ['E2E00299', COLA, SODA]);
+    // The whole history is listed now, and only the rows near the view are drawn: at the end …
+    assert.ok(bottom.length < 60, `${bottom.length} rows drawn at the end`);
+    // … and back at the top.
+    const first = records().getByTestId('history-row-E2E00000');
+    for (let i = 0; i < 200 && !(await first.isVisible()); i++) {
+      await page.mouse.wheel(0, -2000);
+      await page.waitForTimeout(50);
+    }
+    await first.waitFor();
+    const again = await drawnRows(records());
+    assert.deepEqual(again.slice(0, 3), ['E2E00000', 'E2E00001', 'E2E00002']);
+    assert.ok(again.length < 60, `${again.length} rows drawn at the top`);
   });
 });
 

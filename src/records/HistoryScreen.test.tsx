@@ -8,7 +8,12 @@ import { postEvent } from '../app/eventBus';
 import { closeRoute } from '../app/routes';
 import { settings } from '../app/settings';
 import { Grade } from '../product/grades';
-import { HistoryInUseError, HistoryStore, setHistoryStore } from '../storage/HistoryStore';
+import {
+  HistoryInUseError,
+  HistoryStore,
+  OTHER_TAB_MESSAGE,
+  setHistoryStore,
+} from '../storage/HistoryStore';
 import { sqlOpenerIn } from '../storage/sqlAdapter.node';
 import { HistoryScreen } from './HistoryScreen';
 import { productRow, RecordsHarness, sealed, scratchHistory } from './recordsTestSupport';
@@ -69,9 +74,10 @@ describe('HistoryScreen', () => {
   });
 
   it('lists the newest first with an ad after the first entry and after every three', async () => {
-    await store(...['1', '2', '3', '4', '5'].map((c) => productRow(c, `商品${c}`)));
+    // Stored against the barcodes' order, so the order of the stored rows is what counts.
+    await store(...['5', '4', '3', '2', '1'].map((c) => productRow(c, `商品${c}`)));
     await showScreen();
-    expect(shape()).toEqual(['5', 'ad', '4', '3', '2', 'ad', '1']);
+    expect(shape()).toEqual(['1', 'ad', '2', '3', '4', 'ad', '5']);
   });
 
   it('draws a card: name, maker, risk line in the grade colour, picture unless hidden', async () => {
@@ -141,6 +147,46 @@ describe('HistoryScreen', () => {
     expect(await history.store().contains('B2')).toBe(false);
   });
 
+  it('asks again after its panel was closed by a tap elsewhere, so one tap never deletes', async () => {
+    await store(productRow('1', '一'), productRow('2', '二'));
+    await showScreen();
+    const row = () => screen.getByTestId('history-row-1');
+    fireEvent(row(), 'swipeableWillOpen', 'left');
+    fireEvent.press(within(row()).getByRole('button', { name: '删除' }));
+    expect(within(row()).getByRole('button', { name: '确认删除' })).toBeTruthy();
+    // A tap on the other entry closes the open panel (and opens nothing).
+    fireEvent.press(screen.getByRole('button', { name: '二' }));
+    await waitFor(() => expect(within(row()).getByRole('button', { name: '删除' })).toBeTruthy());
+    expect(topRoute().name).toBe('home');
+    fireEvent(row(), 'swipeableWillOpen', 'left');
+    fireEvent.press(within(row()).getByRole('button', { name: '删除' }));
+    expect(await history.store().contains('1')).toBe(true);
+    expect(within(row()).getByRole('button', { name: '确认删除' })).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'swiped back',
+      () => fireEvent(screen.getByTestId('history-row-1'), 'swipeableClose', 'right'),
+    ],
+    [
+      'deleted',
+      () => {
+        const row = within(screen.getByTestId('history-row-1'));
+        fireEvent.press(row.getByRole('button', { name: '删除' }));
+        fireEvent.press(row.getByRole('button', { name: '确认删除' }));
+      },
+    ],
+  ])('opens the next entry tapped after the open row was %s', async (_how, close) => {
+    await store(productRow('1', '一'), productRow('2', '二'));
+    await showScreen();
+    fireEvent(screen.getByTestId('history-row-1'), 'swipeableWillOpen', 'left');
+    close();
+    fireEvent.press(screen.getByRole('button', { name: '二' }));
+    await waitFor(() => expect(topRoute().name).toBe('scan_result'));
+    expect(topRoute().params).toEqual({ code: '2' });
+  });
+
   it('switches to the scan panel when the only entry is deleted', async () => {
     await store(productRow('1', '唯一'));
     await showScreen();
@@ -195,17 +241,42 @@ describe('HistoryScreen', () => {
     expect(shape()).toEqual(['1', 'ad']);
   });
 
-  it('keeps the entries and ends the refresh when the history cannot be read', async () => {
-    const gated = new GatedStore(history.store());
-    setHistoryStore(gated);
-    await store(productRow('1', '一'));
-    await showScreen();
-    gated.failNext(new Error('disk I/O error'));
-    pullDown(200);
-    await waitFor(() => expect(screen.getByTestId('refresh-header-idle')).toBeTruthy());
-    expect(screen.queryByText('刷新成功')).toBeNull();
-    expect(screen.getByText('一')).toBeTruthy();
-  });
+  it.each([
+    ['a disk error', () => new Error('disk I/O error')],
+    ['another tab', () => new HistoryInUseError(new Error('NoModificationAllowedError'))],
+  ])(
+    'keeps the entries and ends the refresh when the history cannot be read (%s)',
+    async (_name, error) => {
+      const gated = new GatedStore(history.store());
+      setHistoryStore(gated);
+      await store(productRow('1', '一'));
+      await showScreen();
+      gated.failNext(error());
+      pullDown(200);
+      await waitFor(() => expect(screen.getByTestId('refresh-header-idle')).toBeTruthy());
+      expect(screen.queryByText('刷新成功')).toBeNull();
+      expect(screen.getByText('一')).toBeTruthy();
+      expect(screen.queryByText(OTHER_TAB_MESSAGE)).toBeNull();
+    },
+  );
+
+  it.each([
+    ['a disk error', new Error('disk I/O error')],
+    ['a locked database', new Error('database is locked')],
+  ])(
+    'shows the scan panel, not the other-tab one, after %s on the first read',
+    async (_n, error) => {
+      const gated = new GatedStore(history.store());
+      setHistoryStore(gated);
+      await store(productRow('1', '一'));
+      gated.failNext(error);
+      render(<RecordsHarness page={HistoryScreen} />);
+      await waitFor(() => expect(gated.failed).toBe(error));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(screen.getByTestId('empty-state-scan')).toBeTruthy();
+      expect(screen.queryByText(OTHER_TAB_MESSAGE)).toBeNull();
+    },
+  );
 
   it('says plainly that another tab holds the history, and tries again on request', async () => {
     const gated = new GatedStore(history.store());
@@ -243,10 +314,16 @@ class GatedStore extends HistoryStore {
     this.failure = error;
   }
 
+  /** The last error a load was failed with. */
+  failed: Error | undefined;
+
   override async loadKeys() {
     const failure = this.failure;
     this.failure = undefined;
-    if (failure) throw failure;
+    if (failure) {
+      this.failed = failure;
+      throw failure;
+    }
     const keys = await this.inner.loadKeys();
     const hold = this.hold;
     this.hold = undefined;

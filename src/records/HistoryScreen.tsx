@@ -127,14 +127,14 @@ export function HistoryScreen() {
   );
 
   // One row open at a time; a tap anywhere on a row first closes the open one.
-  const openRow = useRef<SwipeableMethods | null>(null);
+  const openRow = useRef<RowHandle | null>(null);
   const rowGroup = useMemo(
     () => ({
-      opening(row: SwipeableMethods) {
+      opening(row: RowHandle) {
         if (openRow.current && openRow.current !== row) openRow.current.close();
         openRow.current = row;
       },
-      closed(row: SwipeableMethods) {
+      closed(row: RowHandle) {
         if (openRow.current === row) openRow.current = null;
       },
       closeOpen(): boolean {
@@ -199,9 +199,12 @@ function HeldElsewherePanel({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** A row as its group knows it: the same object for the row's whole life. */
+type RowHandle = { close(): void };
+
 type RowGroup = {
-  opening(row: SwipeableMethods): void;
-  closed(row: SwipeableMethods): void;
+  opening(row: RowHandle): void;
+  closed(row: RowHandle): void;
   closeOpen(): boolean;
   remove(entry: HistoryEntry): void;
 };
@@ -216,14 +219,11 @@ const HistoryRowCell = memo(function HistoryRowCell({
 }) {
   const { w, h, sp } = useScreenAdapter();
   const swipeable = useRef<SwipeableMethods>(null);
+  // The swipe cell hands out new methods on most renders, so the group is given this instead.
+  const [handle] = useState<RowHandle>(() => ({ close: () => swipeable.current?.close() }));
   const [confirming, setConfirming] = useState(false);
   // A row that goes (deleted, or scrolled out of the list's window) is no longer the open one.
-  useEffect(() => {
-    const row = swipeable.current;
-    return () => {
-      if (row) group.closed(row);
-    };
-  }, [group]);
+  useEffect(() => () => group.closed(handle), [group, handle]);
   const info = entry.record.info;
   const name = shownText(info?.name);
   const maker = shownText(info?.corporate);
@@ -239,11 +239,8 @@ const HistoryRowCell = memo(function HistoryRowCell({
           setConfirming(true);
           return;
         }
-        const row = swipeable.current;
-        if (row) {
-          row.close();
-          group.closed(row);
-        }
+        handle.close();
+        group.closed(handle);
         group.remove(entry);
       }}
       style={[styles.action, { width: w(80) }]}
@@ -262,10 +259,10 @@ const HistoryRowCell = memo(function HistoryRowCell({
       overshootRight={false}
       rightThreshold={w(40)}
       animationOptions={{ duration: 200, dampingRatio: 1 }}
-      onSwipeableWillOpen={() => swipeable.current && group.opening(swipeable.current)}
+      onSwipeableWillOpen={() => group.opening(handle)}
       onSwipeableClose={() => {
         setConfirming(false);
-        if (swipeable.current) group.closed(swipeable.current);
+        group.closed(handle);
       }}
       testID={`history-row-${entry.id}`}
     >

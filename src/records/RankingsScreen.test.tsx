@@ -1,6 +1,7 @@
 // The rankings tab against the reference service (27 ranked products: pages of 10, 10, 7),
 // through the app's real fetch and sealing, inside the app's navigator.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Image, type ImageProps } from 'expo-image';
 import { createServer, type Server } from 'http';
 import type { AddressInfo } from 'net';
 import { FlatList } from 'react-native';
@@ -14,6 +15,8 @@ import { Grade } from '../product/grades';
 import { nodeSeal } from '../service/testSupport';
 import { RankingsScreen } from './RankingsScreen';
 import { RecordsHarness } from './recordsTestSupport';
+
+const headerPlaceholder = require('../../assets/images/home/icons_hot_placeholder.webp');
 
 // The swipe cells' own gestures are not compiled as worklets under jest, which the gesture
 // library reports on every mount; nothing else on the console is hidden.
@@ -181,6 +184,22 @@ describe('RankingsScreen', () => {
     expect(pagesAsked).toEqual([1, 2, 2]);
   });
 
+  it('keeps the products shown and ends the refresh when page 1 fails on a pull', async () => {
+    await showScreen();
+    scrollEnd(3000, 0);
+    await waitFor(() => expect(productCount()).toBe(20));
+    await fault('/api/v1/hot/list', 'status500');
+    pullDown();
+    await waitFor(() => expect(pagesAsked).toEqual([1, 2, 1]));
+    await waitFor(() => expect(screen.getByTestId('refresh-header-idle')).toBeTruthy());
+    expect(screen.queryByText('刷新成功')).toBeNull();
+    expect(productCount()).toBe(20);
+    // The header is free again: the next pull refreshes.
+    pullDown();
+    expect(await screen.findByText('刷新成功')).toBeTruthy();
+    expect(productCount()).toBe(10);
+  });
+
   it('drops a page that arrives after a refresh has started', async () => {
     await showScreen();
     await fault('/api/v1/hot/list', 'delay', { delayMs: 800 });
@@ -227,30 +246,47 @@ describe('RankingsScreen', () => {
   });
 });
 
-describe('a ranked card', () => {
+/** A service of our own: page 1 holds the products of the cases below, the header is set per test. */
+describe('from a service of our own', () => {
   let server: Server;
+  /** What the header request answers: a `HotInfo`, or nothing. */
+  let hotInfo: Record<string, unknown> | null;
+  /** The paths the service was asked, in order. */
+  let asked: string[];
+  const askedFor = (path: string) => asked.filter((p) => p === path).length;
+
   beforeAll(async () => {
-    // A service of its own whose only page holds the products of the cases below.
     const list = [
       { info: { code: '1', name: '无等级商品' } },
       { info: { code: '2', name: '', grade: 'D', grade_desc: null } },
     ].map((record) => ({ detail: JSON.stringify(record) }));
     server = createServer((req, res) => {
-      const page = new URL(req.url ?? '', 'http://x').searchParams.get('page');
+      const url = new URL(req.url ?? '', 'http://x');
+      asked.push(url.pathname);
       res.writeHead(200, { 'content-type': 'application/json' });
-      const data = req.url?.startsWith('/api/v1/hot/list') && page === '1';
-      res.end(
-        JSON.stringify(
-          data ? { code: 200, data: { list: nodeSeal(JSON.stringify(list), KEY) } } : { code: 200 },
-        ),
-      );
+      let reply: unknown = { code: 200 };
+      if (url.pathname === '/api/v1/hot/list' && url.searchParams.get('page') === '1') {
+        reply = { code: 200, data: { list: nodeSeal(JSON.stringify(list), KEY) } };
+      } else if (url.pathname === '/api/v1/hot/info' && hotInfo) {
+        reply = { code: 200, data: nodeSeal(JSON.stringify(hotInfo), KEY) };
+      }
+      res.end(JSON.stringify(reply));
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  beforeEach(() => {
+    hotInfo = null;
+    asked = [];
+    settings.serviceBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  const defaultTitle = '料明镜排行榜';
+  const defaultSubtitle =
+    '对比不同品牌或类型的食品，直观呈现食品安全性，有助于用户选择无添加或少添加的健康食品。';
+  const picture = 'http://127.0.0.1:9/hot/banner.png';
 
   it('shows "-" coloured as A for no grade, and "暂无" for absent texts', async () => {
-    settings.serviceBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     await showScreen();
     const noGrade = within(screen.getByTestId('ranking-1'));
     expect(noGrade.getByText('-')).toBeTruthy();
@@ -263,6 +299,49 @@ describe('a ranked card', () => {
     expect(bare.getByText('风险评估：D级')).toHaveStyle({ color: Grade.D.colour });
     expect(bare.getAllByText('暂无')).toHaveLength(2);
     // Header defaults: this service has no header info.
-    expect(screen.getByText('料明镜排行榜')).toBeTruthy();
+    expect(screen.getByText(defaultTitle)).toBeTruthy();
+    expect(screen.getByTestId('rankings-header-placeholder')).toBeTruthy();
+  });
+
+  it.each([
+    ['only a title', { title: '只有标题' }, '只有标题', defaultSubtitle],
+    ['only a subtitle', { subtitle: '只有说明' }, defaultTitle, '只有说明'],
+    ['only a picture', { imgUrl: picture }, defaultTitle, defaultSubtitle],
+    ['everything', { title: '热榜', subtitle: '说明', imgUrl: picture }, '热榜', '说明'],
+  ])('gives each missing header field its own default: %s', async (_n, info, title, subtitle) => {
+    hotInfo = info;
+    await showScreen();
+    const header = within(screen.getByTestId('rankings-header'));
+    expect(await header.findByText(title)).toBeTruthy();
+    expect(header.getByText(subtitle)).toBeTruthy();
+  });
+
+  it('asks for the header once: a pull-down refresh asks only for page 1', async () => {
+    hotInfo = { title: '热榜' };
+    await showScreen();
+    await screen.findByText('热榜');
+    pullDown();
+    expect(await screen.findByText('刷新成功')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(askedFor('/api/v1/hot/list')).toBe(2);
+    expect(askedFor('/api/v1/hot/info')).toBe(1);
+    expect(screen.getByText('热榜')).toBeTruthy();
+  });
+
+  it('shows the placeholder while the header picture loads and in its place when it fails', async () => {
+    hotInfo = { title: '热榜', imgUrl: picture };
+    await showScreen();
+    await screen.findByTestId('rankings-header-picture');
+    const headerImage = () =>
+      within(screen.getByTestId('rankings-header')).UNSAFE_getByType(Image).props as ImageProps;
+    expect(headerImage().source).toEqual({ uri: picture });
+    expect(headerImage().placeholder).toBe(headerPlaceholder);
+    fireEvent(screen.getByTestId('rankings-header-picture'), 'error', {
+      nativeEvent: { error: 'HTTP 404' },
+    });
+    expect(screen.getByTestId('rankings-header-placeholder')).toBeTruthy();
+    expect(headerImage().source).toBe(headerPlaceholder);
+    expect(screen.queryByTestId('rankings-header-picture')).toBeNull();
+    expect(screen.getByText('热榜')).toBeTruthy();
   });
 });

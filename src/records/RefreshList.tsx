@@ -164,10 +164,16 @@ export function RefreshList<T>({
   const frameRef = useRef<View>(null);
   const frameNode = useCallback(() => frameRef.current, []);
 
-  const headerStyle = useAnimatedStyle(() => ({
-    transform: [{ translateY: offset.value - metrics.extent }],
-  }));
-  const listStyle = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));
+  // The dependencies are given, not left to the worklet plugin to find: code that wraps the
+  // callbacks (coverage or mutation tools) hides them from it, and the styles then fail.
+  const headerStyle = useAnimatedStyle(
+    () => ({ transform: [{ translateY: offset.value - metrics.extent }] }),
+    [offset, metrics.extent],
+  );
+  const listStyle = useAnimatedStyle(
+    () => ({ transform: [{ translateY: offset.value }] }),
+    [offset],
+  );
 
   return (
     <View ref={frameRef} style={styles.frame} testID={testID}>

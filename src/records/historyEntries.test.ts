@@ -117,6 +117,31 @@ describe('HistoryReader', () => {
     expect(names(await reader.entries())).toEqual(['新的五号']);
   });
 
+  it('lists the older rows when one between them is deleted while it is being read', async () => {
+    const store = history.store();
+    for (const code of ['1', '2', '3', '4', '5']) await store.add(productRow(code, `${code}号`));
+    let midway: (() => Promise<void>) | undefined = async () => {
+      reader.forget('4');
+      await store.remove('4');
+    };
+    const reader = new HistoryReader(() => ({
+      loadKeys: () => store.loadKeys(),
+      loadRows: async (rowids) => {
+        const rows = await store.loadRows(rowids);
+        const then = midway;
+        midway = undefined;
+        await then?.();
+        return rows;
+      },
+    }));
+    expect(names(await reader.entries({ firstBatch: 2, batch: 2 }))).toEqual([
+      '5号',
+      '3号',
+      '2号',
+      '1号',
+    ]);
+  });
+
   it('leaves out rows that do not open or do not read as a product, saying so once', async () => {
     const store = history.store();
     await store.add(productRow('1', '好一'));

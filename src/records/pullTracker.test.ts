@@ -262,6 +262,33 @@ describe('the footer', () => {
     expect(s.tracker.view().footer.updatedAt.getTime()).toBe(Date.UTC(2024, 0, 1, 1, 2));
   });
 
+  it('at the end, leaves a finger going back down to scroll the list, before and after a pull', () => {
+    const r = rig();
+    r.tracker.scrolled(1400, 600, 2000);
+    r.tracker.finishLoad('success');
+    // The footer is free and the list is at its end: moving down is plain scrolling.
+    expect(r.finger([30, 120])).toEqual([false, false]);
+    // A pull up that is undone: the moves after it scroll again.
+    expect(r.finger([-40, 0, 60])).toEqual([true, true, false]);
+    expect(r.foot()).toBe('idle');
+    expect(r.lastMove()?.[0]).toBe(0);
+    expect(r.asked).toEqual(['load']);
+  });
+
+  it.each([
+    ['under way', () => undefined],
+    ['showing its success', (t: PullTracker) => t.finishRefresh('success')],
+  ])('is not pulled while a refresh is %s', (_name, then) => {
+    const r = rig();
+    r.tracker.scrolled(0, 600, 2000);
+    r.finger([200]);
+    then(r.tracker);
+    r.tracker.scrolled(1400, 600, 2000);
+    expect(r.finger([-100, -300])).toEqual([false, false]);
+    expect(r.foot()).toBe('idle');
+    expect(r.asked).toEqual(['refresh']);
+  });
+
   it('does not exist on a list without loading', () => {
     const r = rig({ footer: false });
     r.tracker.scrolled(1400, 600, 2000);
