@@ -195,7 +195,10 @@ describe('records tab', () => {
     await swipeOpen(WATER);
     assert.ok((await cardLeft(WATER)) < shut - 50, 'second row open');
     assert.equal(await cardLeft(COLA), shut, 'first row closed again');
-    await records().getByTestId(`history-row-${WATER}`).getByText('泉溪天然饮用水').click();
+    await records()
+      .getByTestId(`history-row-${WATER}`)
+      .getByRole('button', { name: /^泉溪天然饮用水，/ })
+      .click();
     assert.equal(await cardLeft(WATER), shut, 'closed by the tap');
     assert.equal(await page.getByTestId('product-found').filter({ visible: true }).count(), 0);
   });
@@ -218,7 +221,10 @@ describe('records tab', () => {
   });
 
   it('opens a row\u2019s product with a tap', async () => {
-    await records().getByTestId(`history-row-${SODA}`).getByText('泉溪柠檬味苏打水').click();
+    await records()
+      .getByTestId(`history-row-${SODA}`)
+      .getByRole('button', { name: /^泉溪柠檬味苏打水，/ })
+      .click();
     await page.getByRole('heading', { name: '泉溪柠檬味苏打水', exact: true }).waitFor();
     await page.getByRole('button', { name: '返回', exact: true }).last().click();
     await page

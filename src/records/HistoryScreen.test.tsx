@@ -1,5 +1,13 @@
 // The records tab on a real SQLite history, inside the app's navigator.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -17,6 +25,10 @@ import {
 import { sqlOpenerIn } from '../storage/sqlAdapter.node';
 import { HistoryScreen } from './HistoryScreen';
 import { productRow, RecordsHarness, sealed, scratchHistory } from './recordsTestSupport';
+
+// A row's drawn texts are hidden from screen readers (its button speaks for them), but these
+// tests read what is drawn.
+configure({ defaultIncludeHiddenElements: true });
 
 // The swipe cells' own gestures are not compiled as worklets under jest, which the gesture
 // library reports on every mount; nothing else on the console is hidden.
@@ -109,10 +121,41 @@ describe('HistoryScreen', () => {
     expect(milk.getByTestId('product-picture-placeholder')).toBeTruthy();
   });
 
+  it.each([
+    ['a graded row', { grade: 'C', grade_desc: '少喝为宜' }, '橙味汽水，C级，含危险物，少喝为宜'],
+    ['a row without grade or advice', { grade: null }, '橙味汽水，风险评估：暂无，暂无'],
+  ])('%s speaks as one button; its maker link is a control of its own', async (_c, info, name) => {
+    await store(productRow('1', '橙味汽水', { corporate: '测试食品有限公司', ...info }));
+    await showScreen();
+    const seen = { includeHiddenElements: false };
+    const row = screen.getByRole('button', { name, ...seen });
+    // What the card draws is said by the button, not read a second time.
+    expect(screen.queryByText('橙味汽水', seen)).toBeNull();
+    const link = screen.getByRole('link', { name: '测试食品有限公司', ...seen });
+    expect(within(row).queryByRole('link', seen)).toBeNull();
+    expect(link).toBeTruthy();
+  });
+
+  it('deletes through the row\u2019s own action, asking first', async () => {
+    await store(productRow('1', '橙味汽水', { grade: 'A' }));
+    await showScreen();
+    const row = () => screen.getByRole('button', { name: /^橙味汽水，/ });
+    expect(row().props.accessibilityActions).toEqual([{ name: 'delete', label: '删除' }]);
+    await act(async () =>
+      fireEvent(row(), 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }),
+    );
+    expect(row().props.accessibilityActions).toEqual([{ name: 'delete', label: '确认删除' }]);
+    expect(await history.store().contains('1')).toBe(true);
+    await act(async () =>
+      fireEvent(row(), 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }),
+    );
+    await waitFor(async () => expect(await history.store().contains('1')).toBe(false));
+  });
+
   it('opens a product by the barcode it was stored under, and a maker by its name', async () => {
     await store(productRow('690123', '汽水', { code: '999', corporate: '橙光/饮料 公司' }));
     await showScreen();
-    fireEvent.press(screen.getByRole('button', { name: '汽水' }));
+    fireEvent.press(screen.getByRole('button', { name: /^汽水，/ }));
     await waitFor(() => expect(topRoute().name).toBe('scan_result'));
     expect(topRoute().params).toEqual({ code: '690123' });
     act(() => closeRoute());
@@ -155,7 +198,7 @@ describe('HistoryScreen', () => {
     fireEvent.press(within(row()).getByRole('button', { name: '删除' }));
     expect(within(row()).getByRole('button', { name: '确认删除' })).toBeTruthy();
     // A tap on the other entry closes the open panel (and opens nothing).
-    fireEvent.press(screen.getByRole('button', { name: '二' }));
+    fireEvent.press(screen.getByRole('button', { name: /^二，/ }));
     await waitFor(() => expect(within(row()).getByRole('button', { name: '删除' })).toBeTruthy());
     expect(topRoute().name).toBe('home');
     fireEvent(row(), 'swipeableWillOpen', 'left');
@@ -182,7 +225,7 @@ describe('HistoryScreen', () => {
     await showScreen();
     fireEvent(screen.getByTestId('history-row-1'), 'swipeableWillOpen', 'left');
     close();
-    fireEvent.press(screen.getByRole('button', { name: '二' }));
+    fireEvent.press(screen.getByRole('button', { name: /^二，/ }));
     await waitFor(() => expect(topRoute().name).toBe('scan_result'));
     expect(topRoute().params).toEqual({ code: '2' });
   });

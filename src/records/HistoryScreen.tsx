@@ -20,7 +20,15 @@ import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { openHostedPage } from '../ui/hostedPage';
 import { type HistoryEntry, HistoryReader } from './historyEntries';
 import { historySlotAt, historySlotCount } from './listSlots';
-import { ReloadButton, riskLine, useStatusBarIcons } from './recordPieces';
+import {
+  ReloadButton,
+  riskLine,
+  RowButton,
+  rowSpeech,
+  spokenByRow,
+  tapsThrough,
+  useStatusBarIcons,
+} from './recordPieces';
 import { type RefreshController, RefreshList, useRefreshController } from './RefreshList';
 
 const deleteRed = '#F44336';
@@ -230,25 +238,29 @@ const HistoryRowCell = memo(function HistoryRowCell({
   const risk = riskLine(info);
   const text = { fontSize: sp(14), lineHeight: sp(14) * 1.4 };
 
+  const deleteLabel = confirming ? '确认删除' : '删除';
+  // The first press asks, the second deletes.
+  const deletePressed = () => {
+    if (!confirming) {
+      setConfirming(true);
+      return;
+    }
+    handle.close();
+    group.closed(handle);
+    group.remove(entry);
+  };
+
   const renderActions = () => (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={confirming ? '确认删除' : '删除'}
-      onPress={() => {
-        if (!confirming) {
-          setConfirming(true);
-          return;
-        }
-        handle.close();
-        group.closed(handle);
-        group.remove(entry);
-      }}
+      accessibilityLabel={deleteLabel}
+      onPress={deletePressed}
+      // Reached by the keyboard, the action slides into view instead of staying under the row.
+      onFocus={() => swipeable.current?.openRight()}
       style={[styles.action, { width: w(80) }]}
     >
       <MaterialIcons name="delete" size={sp(18)} color={deleteRed} />
-      <Text style={[styles.actionLabel, { fontSize: sp(14), marginTop: h(4) }]}>
-        {confirming ? '确认删除' : '删除'}
-      </Text>
+      <Text style={[styles.actionLabel, { fontSize: sp(14), marginTop: h(4) }]}>{deleteLabel}</Text>
     </Pressable>
   );
 
@@ -266,19 +278,30 @@ const HistoryRowCell = memo(function HistoryRowCell({
       }}
       testID={`history-row-${entry.id}`}
     >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={name}
+      <RowButton
+        label={rowSpeech(info)}
         onPress={() => {
           if (group.closeOpen()) return;
           void openRoute('scan_result', { code: entry.id });
         }}
+        // Screen readers delete from the row itself: its swipe action is out of their reach.
+        actions={[{ name: 'delete', label: deleteLabel }]}
+        onAction={(event) => {
+          if (event.nativeEvent.actionName === 'delete') deletePressed();
+        }}
         style={{ paddingVertical: h(6) }}
       >
-        <Card style={[styles.card, { padding: w(12) }]}>
-          <ProductPicture url={productPictureUrl(entry.record)} size={w(80)} radius={w(12)} />
-          <View style={[styles.texts, { marginLeft: w(12) }]}>
-            <Text numberOfLines={3} ellipsizeMode="tail" style={[text, styles.name]}>
+        <Card style={[styles.card, { padding: w(12) }, tapsThrough]}>
+          <View {...spokenByRow}>
+            <ProductPicture url={productPictureUrl(entry.record)} size={w(80)} radius={w(12)} />
+          </View>
+          <View style={[styles.texts, { marginLeft: w(12) }, tapsThrough]}>
+            <Text
+              {...spokenByRow}
+              numberOfLines={3}
+              ellipsizeMode="tail"
+              style={[text, styles.name, spokenByRow.style]}
+            >
               {name}
             </Text>
             <Text
@@ -293,12 +316,17 @@ const HistoryRowCell = memo(function HistoryRowCell({
             >
               {maker}
             </Text>
-            <Text numberOfLines={1} ellipsizeMode="tail" style={[text, { color: risk.colour }]}>
+            <Text
+              {...spokenByRow}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[text, { color: risk.colour }, spokenByRow.style]}
+            >
               {risk.text}
             </Text>
           </View>
         </Card>
-      </Pressable>
+      </RowButton>
     </ReanimatedSwipeable>
   );
 });

@@ -1,6 +1,14 @@
 // The rankings tab against the reference service (27 ranked products: pages of 10, 10, 7),
 // through the app's real fetch and sealing, inside the app's navigator.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { Image, type ImageProps } from 'expo-image';
 import { createServer, type Server } from 'http';
 import type { AddressInfo } from 'net';
@@ -15,6 +23,10 @@ import { Grade } from '../product/grades';
 import { nodeSeal } from '../service/testSupport';
 import { RankingsScreen } from './RankingsScreen';
 import { RecordsHarness } from './recordsTestSupport';
+
+// A row's drawn texts are hidden from screen readers (its button speaks for them), but these
+// tests read what is drawn.
+configure({ defaultIncludeHiddenElements: true });
 
 const headerPlaceholder = require('../../assets/images/home/icons_hot_placeholder.webp');
 

@@ -12,7 +12,14 @@ import { fetchHotInfo, fetchHotList, type HotInfo, type ProductRecord } from '..
 import { Card } from '../ui/Card';
 import { LottieAnimation } from '../ui/LottieAnimation';
 import { rankingSlotAt, rankingSlotCount } from './listSlots';
-import { ReloadButton, riskLine, useStatusBarIcons } from './recordPieces';
+import {
+  ReloadButton,
+  riskLine,
+  RowButton,
+  rowSpeech,
+  spokenByRow,
+  useStatusBarIcons,
+} from './recordPieces';
 import { type RefreshController, RefreshList, useRefreshController } from './RefreshList';
 
 /** The service ranks at most three pages of ten. */
@@ -221,36 +228,41 @@ const RankingCard = memo(function RankingCard({ record }: { record: ProductRecor
   const name = shownText(info?.name);
   const gap = { marginTop: h(2) };
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
+    <RowButton
+      label={rowSpeech(info)}
       onPress={() => void openRoute('scan_result', { code: info?.code ?? '' })}
       style={{ paddingVertical: h(6) }}
       testID={`ranking-${info?.code ?? ''}`}
     >
       <Card style={[styles.card, { padding: w(12) }]}>
-        <GradeBadge letter={info?.grade ? info.grade : '-'} colour={risk.colour} />
-        <View style={[styles.texts, { marginLeft: w(12) }]}>
-          <Text numberOfLines={3} ellipsizeMode="tail" style={[styles.name, { fontSize: sp(16) }]}>
-            {name}
-          </Text>
-          <Text
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={[gap, { fontSize: sp(14), color: risk.colour }]}
-          >
-            {risk.text}
-          </Text>
-          <Text
-            numberOfLines={2}
-            ellipsizeMode="tail"
-            style={[gap, styles.explanation, { fontSize: sp(14) }]}
-          >
-            {shownText(info?.grade_desc)}
-          </Text>
+        <View {...spokenByRow} style={[styles.card, styles.texts, spokenByRow.style]}>
+          <GradeBadge letter={info?.grade ? info.grade : '-'} colour={risk.colour} />
+          <View style={[styles.texts, { marginLeft: w(12) }]}>
+            <Text
+              numberOfLines={3}
+              ellipsizeMode="tail"
+              style={[styles.name, { fontSize: sp(16) }]}
+            >
+              {name}
+            </Text>
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[gap, { fontSize: sp(14), color: risk.colour }]}
+            >
+              {risk.text}
+            </Text>
+            <Text
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              style={[gap, styles.explanation, { fontSize: sp(14) }]}
+            >
+              {shownText(info?.grade_desc)}
+            </Text>
+          </View>
         </View>
       </Card>
-    </Pressable>
+    </RowButton>
   );
 });
 

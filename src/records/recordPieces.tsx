@@ -1,11 +1,22 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { useCallback } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { type ReactNode, useCallback } from 'react';
+import {
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors } from '../app/theme';
-import { gradeFor } from '../product/grades';
+import { gradeFor, gradeSpeech } from '../product/grades';
+import { shownText } from '../product/ProductInfoCard';
 import type { ProductInfo } from '../service';
 
 // Small pieces the two list screens of this room share.
@@ -14,6 +25,59 @@ import type { ProductInfo } from '../service';
 export function riskLine(info: ProductInfo | null | undefined): { text: string; colour: string } {
   const grade = info?.grade;
   return { text: `风险评估：${grade ?? '暂无'}级`, colour: gradeFor(grade).colour };
+}
+
+/** What a row says to a screen reader: the name, the grade with its meaning, the advice. */
+export function rowSpeech(info: ProductInfo | null | undefined): string {
+  const grade = info?.grade ? gradeSpeech(gradeFor(info.grade)) : '风险评估：暂无';
+  return `${shownText(info?.name)}，${grade}，${shownText(info?.grade_desc)}`;
+}
+
+/** Drawn content that a row's button speaks for: hidden from screen readers, taps go through. */
+export const spokenByRow = {
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+  style: { pointerEvents: 'none' },
+} as const satisfies { style: StyleProp<TextStyle> } & Record<string, unknown>;
+
+/** Lets taps through to the row's button, but not from the controls inside it. */
+export const tapsThrough: ViewStyle = { pointerEvents: 'box-none' };
+
+/**
+ * A list row: one button under the whole card, named by `label`, with the card drawn over it.
+ * So what the card shows is read once, in the words that matter, and a link in the card can be
+ * a control of its own beside the button rather than inside it.
+ */
+export function RowButton({
+  label,
+  onPress,
+  actions,
+  onAction,
+  style,
+  testID,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  actions?: AccessibilityActionInfo[];
+  onAction?: (event: AccessibilityActionEvent) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={style} testID={testID}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityActions={actions}
+        onAccessibilityAction={onAction}
+        onPress={onPress}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={tapsThrough}>{children}</View>
+    </View>
+  );
 }
 
 /** The filled blue button of the panels that ask to try again. */
