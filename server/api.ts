@@ -55,7 +55,10 @@ export const FIELD_LIMITS = {
   photoAddress: 2048,
 };
 // Each takes a token of the caller's write bucket before its body is read.
-const WRITE_OPERATIONS: readonly string[] = ['/api/v1/preservative/correct/add', '/api/v1/feedback'];
+const WRITE_OPERATIONS: readonly string[] = [
+  '/api/v1/preservative/correct/add',
+  '/api/v1/feedback',
+];
 // EAN-8, UPC-A, EAN-13 and GTIN-14: what a product's barcode can be.
 const BARCODE = /^(?:\d{8}|\d{12,14})$/;
 const NOT_BASE64 = '@@ not base64 @@';

@@ -256,7 +256,8 @@ export function warmWebCache(webRoot: string) {
       if (entry.isDirectory()) visit(p);
       else if (entry.isFile()) {
         const stat = fs.statSync(p, { throwIfNoEntry: false });
-        if (stat && stat.size <= MAX_CACHED_FILE) cached(p, stat.mtimeMs, stat.size).catch(() => {});
+        if (stat && stat.size <= MAX_CACHED_FILE)
+          cached(p, stat.mtimeMs, stat.size).catch(() => {});
       }
     }
   };
