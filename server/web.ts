@@ -146,7 +146,8 @@ export function chooseEncoding(header: string | undefined, offered: Encoding[]):
     const value = qParam ? Number(qParam.slice(2)) : 1;
     q.set(name, Number.isFinite(value) ? value : 0);
   }
-  const weight = (name: Encoding) => q.get(name) ?? (name === 'identity' ? 1 : (q.get('*') ?? 0));
+  // Identity is the fallback: it beats a compression only when the client rates it higher.
+  const weight = (name: Encoding) => q.get(name) ?? (name === 'identity' ? 0 : (q.get('*') ?? 0));
   let best: Encoding = 'identity';
   for (const name of offered) {
     const better = best === 'identity' ? weight(name) >= weight(best) : weight(name) > weight(best);
