@@ -1,4 +1,5 @@
 import { peerKey, RateLimiter } from './limits';
+import { serviceOptionsFromEnv } from './settings';
 import {
   call,
   json,
@@ -182,5 +183,34 @@ describe('feedback and corrections per address', () => {
       '别处',
     ]);
     expect(received.corrections).toHaveLength(1);
+  });
+});
+
+describe('limits from the environment', () => {
+  it('reads each limit, and keeps the defaults for the unset ones', () => {
+    const options = serviceOptionsFromEnv({
+      LMJ_HEADERS_TIMEOUT_MS: '5000',
+      LMJ_REQUEST_TIMEOUT_MS: '20000',
+      LMJ_MAX_CONNECTIONS: '300',
+      LMJ_MAX_CONNECTIONS_PER_ADDRESS: '40',
+      LMJ_WRITES_PER_MINUTE: '0',
+    });
+    expect(options).toMatchObject({
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 20000,
+      maxConnections: 300,
+      maxConnectionsPerAddress: 40,
+      writesPerMinute: 0,
+    });
+    expect(options.writeBurst).toBeUndefined();
+  });
+
+  it.each([
+    ['LMJ_MAX_CONNECTIONS', '0'],
+    ['LMJ_MAX_CONNECTIONS_PER_ADDRESS', '-1'],
+    ['LMJ_REQUEST_TIMEOUT_MS', '30s'],
+    ['LMJ_WRITE_BURST', '1.5'],
+  ])('refuses %s=%s by name', (name, value) => {
+    expect(() => serviceOptionsFromEnv({ [name]: value })).toThrow(name);
   });
 });
