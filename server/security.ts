@@ -31,13 +31,13 @@ export const BASE_HEADERS: SecurityHeaders = {
 
 /**
  * The web app's policy: scripts only from its own files (no inline script), plus the
- * WebAssembly of the barcode reader, SQLite and the animation player; requests and pictures to the service,
- * the image host and the bucket; the hosted pages in its frame; no framing by anyone.
+ * WebAssembly of the barcode reader, SQLite and the animation player; requests and pictures
+ * to the service, the image host and the bucket; web pages in its page viewer; no framing
+ * by anyone.
  */
 export function appHeaders(origins: AppOrigins): SecurityHeaders {
   const service = origins.service.filter(nameable);
   const all = [...service, ...origins.storage.filter(nameable)];
-  const hostedPages = service.flatMap((origin) => [`${origin}/pages/`, `${origin}/v/`]);
   return {
     ...BASE_HEADERS,
     'Content-Security-Policy': policy({
@@ -53,7 +53,9 @@ export function appHeaders(origins: AppOrigins): SecurityHeaders {
       'connect-src': ["'self'", ...all, 'blob:', 'data:'],
       // The SQLite worker is a file of the export.
       'worker-src': ["'self'"],
-      'frame-src': hostedPages,
+      // The page viewer shows whatever page the settings name (an encyclopedia may be another
+      // site) and follows its links, as a web view does; its sandbox keeps them apart.
+      'frame-src': ['http:', 'https:'],
       'object-src': ["'none'"],
       'base-uri': ["'none'"],
       'form-action': ["'none'"],

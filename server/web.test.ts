@@ -274,7 +274,7 @@ describe('security headers', () => {
     for (const name of ['img-src', 'connect-src']) {
       expect(csp[name]).toEqual(["'self'", ...service, ...storage, 'blob:', 'data:']);
     }
-    expect(csp['frame-src']).toEqual(service.flatMap((o) => [`${o}/pages/`, `${o}/v/`]));
+    expect(csp['frame-src']).toEqual(['http:', 'https:']);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
     expect(reply.headers['x-frame-options']).toBe('DENY');
