@@ -12,6 +12,7 @@ import {
   call,
   json,
   KEY,
+  rawConnection,
   type Reply,
   request,
   seal,
@@ -228,6 +229,97 @@ describe('submissions', () => {
     expect(dump.status).toBe(0);
     expect(dump.stdout).toContain('扫不出条码---');
     expect(dump.stdout).toContain('其他,添加剂错漏');
+  });
+});
+
+describe('submission limits', () => {
+  // Its own service, so these writes leave the shared one's rate limit alone.
+  let limited: TestService;
+  beforeAll(async () => {
+    limited = await startTestService();
+  });
+  afterAll(() => limited.stop());
+  beforeEach(() => request(limited.port, { method: 'POST', path: '/__test/reset' }));
+
+  const photo = (i: number) => `http://img.localhost:8080/error_correction/${i}.jpg`;
+  const feedback = (connectDetail: string, content: string) => ({
+    op: 'feedback',
+    params: { connectDetail, content },
+  });
+  const correction = ({
+    code = KNOWN,
+    ...fields
+  }: {
+    type?: string;
+    content?: string;
+    imgs?: string;
+    code?: string;
+  }) => ({
+    op: 'preservative/correct/add',
+    params: { code: seal(code), type: '其他', content: '', imgs: '', ...fields },
+  });
+  const stored = async () => {
+    const received = json(await request(limited.port, { path: '/__test/submissions' }));
+    return (received.feedback as unknown[]).length + (received.corrections as unknown[]).length;
+  };
+
+  it.each([
+    [
+      'a feedback of 500 characters and its three hyphens',
+      feedback('x'.repeat(100), '意'.repeat(500) + '---'),
+    ],
+    [
+      'a correction of 500 characters with three photos',
+      correction({
+        content: '错'.repeat(500),
+        imgs: [1, 2, 3].map(photo).join(','),
+        type: '添加剂错漏,营养成分错漏,其他',
+      }),
+    ],
+  ])('takes %s', async (_name, { op, params }) => {
+    const reply = await call(limited.port, op, params);
+    expect(reply.status).toBe(200);
+    expect(await stored()).toBe(1);
+  });
+
+  it.each([
+    ['a feedback message over 503 characters', 'content', feedback('x', 'y'.repeat(504))],
+    ['a feedback contact over 100 characters', 'connectDetail', feedback('1'.repeat(101), 'y')],
+    ['a correction text over 500 characters', 'content', correction({ content: 'y'.repeat(501) })],
+    ['four photo addresses', 'imgs', correction({ imgs: [1, 2, 3, 4].map(photo).join(',') })],
+    ['an endless photo address', 'imgs', correction({ imgs: photo(1) + 'x'.repeat(3000) })],
+    ['an endless correction type', 'type', correction({ type: '其他,'.repeat(30) })],
+    ['an endless barcode', 'code', correction({ code: '6'.repeat(65) })],
+  ])('refuses %s with a 400 naming %s, storing nothing', async (_name, field, { op, params }) => {
+    const reply = await call(limited.port, op, params);
+    expect(reply.status).toBe(400);
+    expect(json(reply)).toEqual({ code: 400, msg: expect.stringContaining(`field ${field} `) });
+    expect(await stored()).toBe(0);
+  });
+
+  it('refuses a body of 40 KB with 413', async () => {
+    const reply = await request(limited.port, {
+      method: 'POST',
+      path: '/api/v1/feedback',
+      body: JSON.stringify({ connectDetail: 'x', content: 'y', padding: 'z'.repeat(40 * 1024) }),
+    });
+    expect(reply.status).toBe(413);
+    expect(await stored()).toBe(0);
+  });
+
+  it('answers a declared large body with 413 before any of it arrives', async () => {
+    const c = await rawConnection(limited.port);
+    try {
+      c.write(
+        'POST /api/v1/feedback HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+          'Content-Length: 200000\r\n\r\n',
+      );
+      const reply = await c.received(/"code":413/, 5000);
+      expect(reply).toMatch(/^HTTP\/1.1 413/);
+      expect(reply).toMatch(/\r\nConnection: close\r\n/i);
+    } finally {
+      c.close();
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'http';
 
 import { FAULT_KINDS, type Fault, type FaultKind, type Faults } from './faults';
 import { BodyTooLarge, ClientGone, readBody, send, sendJson, sleep } from './http';
+import type { RateLimiter } from './limits';
 import type { Sealer } from './sealing';
 import type { JsonObject, Store } from './store';
 
@@ -37,7 +38,27 @@ export const FAULT_KINDS_BY_OP: Readonly<
   putObject: ['status500', 'delay'],
 };
 
-export const API_BODY_LIMIT = 2 * 1024 * 1024;
+// The largest request the app sends is a feedback of 500 characters with a contact of 100:
+// a few KB even with every character escaped. Anything much larger is not ours.
+export const API_BODY_LIMIT = 32 * 1024;
+
+/** What the app's own forms let through, in UTF-16 units as its text fields count them. */
+export const FIELD_LIMITS = {
+  // The message, then "-" and three empty extra values.
+  feedbackContent: 500 + '---'.length,
+  feedbackContact: 100,
+  correctionContent: 500,
+  // At most the three types of the form, joined with ",".
+  correctionType: 64,
+  correctionCode: 64,
+  correctionPhotos: 3,
+  photoAddress: 2048,
+};
+// Each takes a token of the caller's write bucket before its body is read.
+const WRITE_OPERATIONS: readonly string[] = [
+  '/api/v1/preservative/correct/add',
+  '/api/v1/feedback',
+];
 // EAN-8, UPC-A, EAN-13 and GTIN-14: what a product's barcode can be.
 const BARCODE = /^(?:\d{8}|\d{12,14})$/;
 const NOT_BASE64 = '@@ not base64 @@';
@@ -48,6 +69,8 @@ export type ApiContext = {
   faults: Faults;
   /** The object key behind a public image address, or null for any other text. */
   objectKeyOf(address: string): string | null;
+  /** Feedback and corrections per address. */
+  writes: RateLimiter;
   /** Rewrites the seed's default origins to the ones the caller reaches us on. */
   localise(text: string): string;
   log(line: string): void;
@@ -77,17 +100,23 @@ class Params {
     return this.query.get(name) ?? undefined;
   }
 
-  text(name: string): string {
+  text(name: string, maxLength = Infinity): string {
     const value = this.raw(name);
     if (value === undefined) throw new ApiError(400, `missing field: ${name}`);
     if (typeof value !== 'string') throw new ApiError(400, `field ${name} must be text`);
+    if (value.length > maxLength) {
+      throw new ApiError(400, `field ${name} is longer than ${maxLength} characters`);
+    }
     return value;
   }
 
-  sealed(name: string, sealer: Sealer): string {
+  sealed(name: string, sealer: Sealer, maxLength = Infinity): string {
     const plain = sealer.open(this.text(name));
     if (plain === null)
       throw new ApiError(400, `field ${name} is not sealed text for the service key`);
+    if (plain.length > maxLength) {
+      throw new ApiError(400, `field ${name} opens to more than ${maxLength} characters`);
+    }
     return plain;
   }
 
@@ -180,18 +209,31 @@ const handlers: Record<OperationPath, (p: Params, ctx: ApiContext) => Envelope> 
   },
 
   '/api/v1/preservative/correct/add'(p, ctx) {
-    const code = p.sealed('code', ctx.sealer);
-    const type = p.text('type');
-    const content = p.text('content');
+    const code = p.sealed('code', ctx.sealer, FIELD_LIMITS.correctionCode);
+    const type = p.text('type', FIELD_LIMITS.correctionType);
+    const content = p.text('content', FIELD_LIMITS.correctionContent);
     const imgs = p.text('imgs');
+    const photos = imgs === '' ? [] : imgs.split(',');
+    if (photos.length > FIELD_LIMITS.correctionPhotos) {
+      throw new ApiError(
+        400,
+        `field imgs lists more than ${FIELD_LIMITS.correctionPhotos} photo addresses`,
+      );
+    }
+    if (photos.some((address) => address.length > FIELD_LIMITS.photoAddress)) {
+      throw new ApiError(
+        400,
+        `field imgs holds an address longer than ${FIELD_LIMITS.photoAddress} characters`,
+      );
+    }
     const id = ctx.store.addCorrection(code, type, content, imgs);
     ctx.log(`correction #${id} received for ${code}`);
     return ok({ id });
   },
 
   '/api/v1/feedback'(p, ctx) {
-    const connectDetail = p.text('connectDetail');
-    const content = p.text('content');
+    const connectDetail = p.text('connectDetail', FIELD_LIMITS.feedbackContact);
+    const content = p.text('content', FIELD_LIMITS.feedbackContent);
     const id = ctx.store.addFeedback(connectDetail, content);
     ctx.log(`feedback #${id} received`);
     return ok({ id });
@@ -248,6 +290,18 @@ export async function handleApi(
   if (req.method !== method) {
     sendJson(res, 405, { code: 405, msg: `${op} takes ${method}` }, { Allow: method });
     return;
+  }
+  if (WRITE_OPERATIONS.includes(op)) {
+    const wait = ctx.writes.take(req.socket.remoteAddress);
+    if (wait > 0) {
+      sendJson(
+        res,
+        429,
+        { code: 429, msg: `too many submissions from this address; try again in ${wait} s` },
+        { 'Retry-After': String(wait) },
+      );
+      return;
+    }
   }
   try {
     const body = parseBody(await readBody(req, API_BODY_LIMIT));

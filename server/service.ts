@@ -16,11 +16,13 @@ import {
   send,
   sendJson,
 } from './http';
+import { limitConnectionsPerAddress, RateLimiter } from './limits';
 import { handleBucket, handleImageHost, type OssContext } from './oss';
 import { hostedPage } from './pages';
 import { makeSealer } from './sealing';
+import { type AppOrigins, appHeaders, BASE_HEADERS, hostedPageHeaders } from './security';
 import { DATABASE_NAME, readCatalogue, SEED_FILE, Store } from './store';
-import { serveWeb } from './web';
+import { serveWeb, warmWebCache } from './web';
 
 export type ServiceOptions = {
   /** 0 picks a free port. */
@@ -43,6 +45,16 @@ export type ServiceOptions = {
    * Under each, /<bucket>/<key> is the bucket and /<image label>/<key> the image host.
    */
   publicOrigins?: string[];
+  /** Time a client has to send its request headers, from the moment it connects. */
+  headersTimeoutMs?: number;
+  /** Time a client has to send its whole request, body included. */
+  requestTimeoutMs?: number;
+  /** Open connections at most, and at most from one address (an IPv6 /64 counts as one). */
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number;
+  /** Feedback and corrections one address may send at once, and then per minute. */
+  writeBurst?: number;
+  writesPerMinute?: number;
   quiet?: boolean;
 };
 
@@ -58,6 +70,12 @@ export const DEFAULTS = {
   accessKeyId: 'LMJLOCALACCESSKEY',
   accessKeySecret: 'lmj-local-oss-secret',
   imageHostLabel: 'img',
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  maxConnections: 1000,
+  maxConnectionsPerAddress: 128,
+  writeBurst: 60,
+  writesPerMinute: 60,
 };
 
 // The seed and the app's defaults name these origins; replies carry the caller's own.
@@ -92,7 +110,25 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     accessKeySecret: options.accessKeySecret ?? DEFAULTS.accessKeySecret,
     imageHostLabel: options.imageHostLabel ?? DEFAULTS.imageHostLabel,
     publicOrigins: (options.publicOrigins ?? []).map(parsePublicOrigin),
+    headersTimeoutMs: options.headersTimeoutMs ?? DEFAULTS.headersTimeoutMs,
+    requestTimeoutMs: options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,
+    maxConnections: options.maxConnections ?? DEFAULTS.maxConnections,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress,
+    writeBurst: options.writeBurst ?? DEFAULTS.writeBurst,
+    writesPerMinute: options.writesPerMinute ?? DEFAULTS.writesPerMinute,
   };
+  for (const [name, value, min] of [
+    ['headersTimeoutMs', o.headersTimeoutMs, 1],
+    ['requestTimeoutMs', o.requestTimeoutMs, 1],
+    ['maxConnections', o.maxConnections, 1],
+    ['maxConnectionsPerAddress', o.maxConnectionsPerAddress, 1],
+    ['writeBurst', o.writeBurst, 1],
+    ['writesPerMinute', o.writesPerMinute, 0],
+  ] as const) {
+    if (!Number.isInteger(value) || value < min) {
+      throw new Error(`${name} must be a whole number of at least ${min}, not ${value}`);
+    }
+  }
   for (const [what, label] of [
     ['bucket name', o.bucket],
     ['image host name', o.imageHostLabel],
@@ -120,6 +156,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     sealer,
     faults,
     objectKeyOf: (address) => hosts.objectKeyOf(address),
+    writes: new RateLimiter(o.writeBurst, o.writesPerMinute),
     log,
   };
   const ossCtx: OssContext = {
@@ -194,7 +231,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return false;
   }
 
+  // Known once the port is: the origins the web app and the hosted pages may use.
+  let appSecurity = BASE_HEADERS;
+  let pageSecurity = BASE_HEADERS;
+
   async function route(req: IncomingMessage, res: ServerResponse) {
+    for (const [name, value] of Object.entries(BASE_HEADERS)) res.setHeader(name, value);
     const url = requestTarget(req);
     if (!url) {
       sendJson(res, 400, { code: 400, msg: 'the request target must be a path' });
@@ -219,10 +261,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (url.pathname.startsWith('/__test/')) return handleTest(req, res, url);
     const hosted = hostedPage(url.pathname, catalogue);
     if (hosted) {
-      send(res, hosted.status, hosted.html, 'text/html; charset=utf-8');
+      send(res, hosted.status, hosted.html, 'text/html; charset=utf-8', pageSecurity);
       return;
     }
-    serveWeb(req, res, url, o.webRoot);
+    return serveWeb(req, res, url, o.webRoot, appSecurity);
   }
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
@@ -240,14 +282,29 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       else sendJson(res, 500, { code: 500, msg: 'internal error' });
     });
   };
-  const server = http.createServer(handle);
+  const server = http.createServer(
+    {
+      headersTimeout: Math.min(o.headersTimeoutMs, o.requestTimeoutMs),
+      requestTimeout: o.requestTimeoutMs,
+      // How often those two are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(o.headersTimeoutMs, o.requestTimeoutMs) / 4)),
+      ),
+    },
+    handle,
+  );
+  server.maxConnections = o.maxConnections;
+  limitConnectionsPerAddress(server, o.maxConnectionsPerAddress);
   // The body of an "Expect: 100-continue" request is asked for only when it is read.
   server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
     expectContinue(req, res);
     handle(req, res);
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    const status =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
 
@@ -266,6 +323,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
   const port = (server.address() as AddressInfo).port;
   hosts.listeningOn(port);
+  const origins: AppOrigins = {
+    service: [`http://localhost:${port}`, `http://127.0.0.1:${port}`, ...hosts.publicOrigins],
+    storage: [`http://${hosts.imageHost}:${port}`, `http://${hosts.bucketHost}:${port}`],
+  };
+  appSecurity = appHeaders(origins);
+  pageSecurity = hostedPageHeaders(origins);
+  warmWebCache(o.webRoot);
   const url = `http://localhost:${port}`;
   log(`listening on ${o.host}:${port}`);
   for (const origin of hosts.publicOrigins) {

@@ -1,8 +1,27 @@
 import { parsePublicOrigin } from './hosts';
 import { DEFAULTS, type ServiceOptions, startService } from './service';
 
+/** Limits and timeouts: environment variable, option and its least value. */
+const LIMITS = [
+  ['LMJ_HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 1],
+  ['LMJ_REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 1],
+  ['LMJ_MAX_CONNECTIONS', 'maxConnections', 1],
+  ['LMJ_MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress', 1],
+  ['LMJ_WRITE_BURST', 'writeBurst', 1],
+  ['LMJ_WRITES_PER_MINUTE', 'writesPerMinute', 0],
+] as const;
+
 /** The service's settings from the environment; anything unset keeps its default. */
 export function serviceOptionsFromEnv(env: Record<string, string | undefined>): ServiceOptions {
+  const limits: ServiceOptions = {};
+  for (const [name, option, min] of LIMITS) {
+    const text = env[name];
+    if (!text) continue;
+    if (!/^\d{1,9}$/.test(text) || Number(text) < min) {
+      throw new Error(`${name} must be a whole number of at least ${min}, not ${text}`);
+    }
+    limits[option] = Number(text);
+  }
   const port = Number(env.LMJ_SERVICE_PORT || DEFAULTS.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`LMJ_SERVICE_PORT must be a port number, not ${env.LMJ_SERVICE_PORT}`);
@@ -17,6 +36,7 @@ export function serviceOptionsFromEnv(env: Record<string, string | undefined>): 
     accessKeyId: env.LMJ_OSS_ACCESS_KEY_ID || DEFAULTS.accessKeyId,
     accessKeySecret: env.LMJ_OSS_ACCESS_KEY_SECRET || DEFAULTS.accessKeySecret,
     imageHostLabel: env.LMJ_IMAGE_HOST_NAME || DEFAULTS.imageHostLabel,
+    ...limits,
     // Comma-separated: e.g. the emulator's address and the machine's LAN address.
     publicOrigins: (env.LMJ_PUBLIC_ORIGIN ?? '')
       .split(',')

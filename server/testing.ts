@@ -76,6 +76,8 @@ export function request(
     host?: string;
     headers?: Record<string, string>;
     body?: string | Buffer;
+    /** Source address, e.g. 127.0.0.2 for a second caller on this machine. */
+    from?: string;
   },
 ): Promise<Reply> {
   const method = opts.method ?? 'GET';
@@ -94,6 +96,7 @@ export function request(
           ...opts.headers,
         },
         agent: false,
+        localAddress: opts.from,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -121,6 +124,7 @@ export function call(
   op: string,
   params: Record<string, string | number> = {},
   method = 'POST',
+  from?: string,
 ) {
   const query = new URLSearchParams(
     Object.entries(params).map(([k, v]) => [k, String(v)]),
@@ -130,6 +134,7 @@ export function call(
     path: `/api/v1/${op}${query ? `?${query}` : ''}`,
     headers: { 'content-type': 'application/json' },
     body: method === 'GET' ? undefined : JSON.stringify(params),
+    from,
   });
 }
 
@@ -152,15 +157,22 @@ export type RawConnection = {
   write(data: string | Buffer): void;
   /** Everything received so far once it matches `pattern`, or when `ms` have passed. */
   received(pattern: RegExp, ms?: number): Promise<string>;
+  /** Whether the service has ended the connection, waiting up to `ms` for it. */
+  closed(ms?: number): Promise<boolean>;
   close(): void;
 };
 
 /** A bare TCP connection, for what a request helper would smooth over. */
-export function rawConnection(port: number, host = '127.0.0.1'): Promise<RawConnection> {
+export function rawConnection(
+  port: number,
+  host = '127.0.0.1',
+  from?: string,
+): Promise<RawConnection> {
   return new Promise((resolve, reject) => {
     let text = '';
+    let ended = false;
     const waiting = new Set<() => void>();
-    const socket = net.connect(port, host, () =>
+    const socket = net.connect({ port, host, localAddress: from }, () =>
       resolve({
         write: (data) => {
           if (socket.writable) socket.write(data);
@@ -180,9 +192,28 @@ export function rawConnection(port: number, host = '127.0.0.1'): Promise<RawConn
             waiting.add(check);
             check();
           }),
+        closed: (ms = 2000) =>
+          new Promise((done) => {
+            const check = () => {
+              if (!ended) return;
+              clearTimeout(timer);
+              waiting.delete(check);
+              done(true);
+            };
+            const timer = setTimeout(() => {
+              waiting.delete(check);
+              done(ended);
+            }, ms);
+            waiting.add(check);
+            check();
+          }),
         close: () => socket.destroy(),
       }),
     );
+    socket.on('close', () => {
+      ended = true;
+      for (const check of [...waiting]) check();
+    });
     socket.on('data', (chunk: Buffer) => {
       text += chunk.toString('latin1');
       for (const check of [...waiting]) check();

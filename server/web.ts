@@ -1,10 +1,15 @@
+import { createHash } from 'crypto';
 import fs from 'fs';
 import type { IncomingMessage, ServerResponse } from 'http';
 import path from 'path';
+import { promisify } from 'util';
+import zlib from 'zlib';
 
 import { send } from './http';
+import { PLAIN_PAGE_HEADERS, type SecurityHeaders } from './security';
 
-// The app's web export, served as a single-page app.
+// The app's web export, served as a single-page app: compressed once per file version and
+// kept in memory, hashed files cached for good, everything else revalidated.
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,8 +34,184 @@ const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
 };
 
+// Pictures, woff2 and video are compressed already.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.wasm',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.txt',
+]);
+const MIN_COMPRESSED_SIZE = 1024;
+// Files above this are streamed from disk as they are; the whole cache is bounded too.
+const MAX_CACHED_FILE = 16 * 1024 * 1024;
+const MAX_CACHE_BYTES = 128 * 1024 * 1024;
+
 export function contentTypeOf(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Whether the export names this file by its content: scripts as
+ * `_expo/static/…/name-<md5>.js`, assets as `assets/…/name.<md5>[@2x].ext`.
+ */
+export function isContentHashed(relative: string): boolean {
+  const p = relative.split(path.sep).join('/');
+  if (!p.startsWith('_expo/static/') && !p.startsWith('assets/')) return false;
+  return /[-.][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+$/.test(path.posix.basename(p));
+}
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+type CachedFile = {
+  mtimeMs: number;
+  size: number;
+  bytes: Promise<{ identity: Buffer; gzip?: Buffer; br?: Buffer; tag: string }>;
+  weight: number;
+};
+
+const cache = new Map<string, CachedFile>();
+let cachedBytes = 0;
+
+function load(file: string, mtimeMs: number, size: number): CachedFile['bytes'] {
+  return fs.promises.readFile(file).then(async (identity) => {
+    const tag = createHash('sha256').update(identity).digest('base64url').slice(0, 22);
+    if (!COMPRESSIBLE.has(path.extname(file).toLowerCase()) || size < MIN_COMPRESSED_SIZE) {
+      return { identity, tag };
+    }
+    const [gz, br] = await Promise.all([
+      gzip(identity, { level: 9 }),
+      // Quality 9 is within a tenth of the densest setting at a small part of its time.
+      brotli(identity, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+          [zlib.constants.BROTLI_PARAM_MODE]: file.endsWith('.wasm')
+            ? zlib.constants.BROTLI_MODE_GENERIC
+            : zlib.constants.BROTLI_MODE_TEXT,
+        },
+      }),
+    ]);
+    // A compressed copy that saves nothing is not worth a Vary on clients.
+    return {
+      identity,
+      tag,
+      gzip: gz.length < size ? gz : undefined,
+      br: br.length < size ? br : undefined,
+    };
+  });
+}
+
+/** The file's bytes and compressed copies, made once per version (modification time and size). */
+function cached(file: string, mtimeMs: number, size: number): CachedFile['bytes'] {
+  const known = cache.get(file);
+  if (known && known.mtimeMs === mtimeMs && known.size === size) return known.bytes;
+  if (known) {
+    cache.delete(file);
+    cachedBytes -= known.weight;
+  }
+  const entry: CachedFile = { mtimeMs, size, bytes: load(file, mtimeMs, size), weight: size * 2 };
+  if (cachedBytes + entry.weight > MAX_CACHE_BYTES) {
+    cache.clear();
+    cachedBytes = 0;
+  }
+  cache.set(file, entry);
+  cachedBytes += entry.weight;
+  entry.bytes.catch(() => {
+    if (cache.get(file) === entry) {
+      cache.delete(file);
+      cachedBytes -= entry.weight;
+    }
+  });
+  return entry.bytes;
+}
+
+/** The encoding the client prefers among those we have; brotli wins a tie. */
+export function chooseEncoding(header: string | undefined, offered: Encoding[]): Encoding {
+  const q = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  // Identity is the fallback: it beats a compression only when the client rates it higher.
+  const weight = (name: Encoding) => q.get(name) ?? (name === 'identity' ? 0 : (q.get('*') ?? 0));
+  let best: Encoding = 'identity';
+  for (const name of offered) {
+    const better = best === 'identity' ? weight(name) >= weight(best) : weight(name) > weight(best);
+    if (weight(name) > 0 && better) best = name;
+  }
+  return best;
+}
+
+function notModified(req: IncomingMessage, tag: string, mtimeMs: number): boolean {
+  const ifNoneMatch = req.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    return ifNoneMatch
+      .split(',')
+      .map((t) => t.trim().replace(/^W\//, ''))
+      .some((t) => t === '*' || t === tag);
+  }
+  const since = Date.parse(String(req.headers['if-modified-since'] ?? ''));
+  return Number.isFinite(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
+}
+
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  stat: fs.Stats,
+  root: string,
+  security: SecurityHeaders,
+) {
+  const headers: Record<string, string> = {
+    ...security,
+    'Content-Type': contentTypeOf(file),
+    'Cache-Control': isContentHashed(path.relative(root, file))
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache',
+    'Last-Modified': stat.mtime.toUTCString(),
+  };
+  if (stat.size > MAX_CACHED_FILE) {
+    headers['Content-Length'] = String(stat.size);
+    res.writeHead(200, headers);
+    if (req.method === 'HEAD') res.end();
+    else
+      fs.createReadStream(file)
+        .on('error', () => res.destroy())
+        .pipe(res);
+    return;
+  }
+  const bytes = await cached(file, stat.mtimeMs, stat.size);
+  const offered = (['br', 'gzip'] as const).filter((e) => bytes[e] !== undefined);
+  const encoding = chooseEncoding(req.headers['accept-encoding'], offered);
+  const body = encoding === 'identity' ? bytes.identity : bytes[encoding]!;
+  // Each representation has its own tag, so a cache never mixes up their bytes.
+  const tag = `"${bytes.tag}${encoding === 'identity' ? '' : `-${encoding}`}"`;
+  headers.ETag = tag;
+  if (offered.length > 0) headers.Vary = 'Accept-Encoding';
+  if (notModified(req, tag, stat.mtimeMs)) {
+    delete headers['Content-Type'];
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+  headers['Content-Length'] = String(body.length);
+  res.writeHead(200, headers);
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 const NO_EXPORT = `<!doctype html>
@@ -42,24 +223,8 @@ const NO_EXPORT = `<!doctype html>
 </body></html>
 `;
 
-function sendFile(req: IncomingMessage, res: ServerResponse, file: string, size: number) {
-  const headers: Record<string, string> = {
-    'Content-Type': contentTypeOf(file),
-    'Content-Length': String(size),
-    'Cache-Control': path.basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=300',
-  };
-  res.writeHead(200, headers);
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  fs.createReadStream(file)
-    .on('error', () => res.destroy())
-    .pipe(res);
-}
-
 /** A regular file inside `root` named by the request path, or null. */
-function fileInside(root: string, pathname: string): { file: string; size: number } | null {
+function fileInside(root: string, pathname: string): { file: string; stat: fs.Stats } | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -71,26 +236,58 @@ function fileInside(root: string, pathname: string): { file: string; size: numbe
   if (file !== root && !file.startsWith(root + path.sep)) return null;
   try {
     const stat = fs.statSync(file);
-    return stat.isFile() ? { file, size: stat.size } : null;
+    return stat.isFile() ? { file, stat } : null;
   } catch {
     return null;
   }
 }
 
-export function serveWeb(req: IncomingMessage, res: ServerResponse, url: URL, webRoot: string) {
+/** Compresses the export's files ahead of their first request; errors wait for that request. */
+export function warmWebCache(webRoot: string) {
+  const root = path.resolve(webRoot);
+  const visit = (dir: string) => {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const p = path.join(dir, entry.name);
+      if (entry.isDirectory()) visit(p);
+      else if (entry.isFile()) {
+        const stat = fs.statSync(p, { throwIfNoEntry: false });
+        if (stat && stat.size <= MAX_CACHED_FILE)
+          cached(p, stat.mtimeMs, stat.size).catch(() => {});
+      }
+    }
+  };
+  visit(root);
+}
+
+export async function serveWeb(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  webRoot: string,
+  security: SecurityHeaders,
+) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     send(res, 405, 'method not allowed\n', 'text/plain; charset=utf-8', { Allow: 'GET, HEAD' });
     return;
   }
   const root = path.resolve(webRoot);
-  const index = path.join(root, 'index.html');
-  if (!fs.existsSync(index)) {
-    send(res, 200, NO_EXPORT, 'text/html; charset=utf-8');
+  const index = fileInside(root, '/index.html');
+  if (!index) {
+    send(res, 200, NO_EXPORT, 'text/html; charset=utf-8', {
+      ...PLAIN_PAGE_HEADERS,
+      'Cache-Control': 'no-cache',
+    });
     return;
   }
   const found = fileInside(root, url.pathname);
   if (found) {
-    sendFile(req, res, found.file, found.size);
+    await sendFile(req, res, found.file, found.stat, root, security);
     return;
   }
   // A missing script or picture is an error to see, not a page to render.
@@ -99,5 +296,5 @@ export function serveWeb(req: IncomingMessage, res: ServerResponse, url: URL, we
     send(res, 404, 'not found\n', 'text/plain; charset=utf-8');
     return;
   }
-  sendFile(req, res, index, fs.statSync(index).size);
+  await sendFile(req, res, index.file, index.stat, root, security);
 }
