@@ -3,15 +3,18 @@
 //   npm run bench:bundle
 //   LMJ_BENCH_RUNS=20 npm run bench:bundle         (pairs of page loads; 14 by default)
 //   LMJ_BENCH_SKIP_BUILD=1 npm run bench:bundle    (reuse the exports in bench-output/)
+//   LMJ_BENCH_LH_RUNS=3 npm run bench:bundle        (pairs of Lighthouse runs; 5 by default)
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
+import * as chromeLauncher from 'chrome-launcher';
+import { type Browser, chromium } from 'playwright-core';
 
-import { launchBrowser, newPhoneContext } from '../e2e/browser';
+import { answerConsent, launchBrowser, newPhoneContext } from '../e2e/browser';
+import { chromiumPath } from '../e2e/config';
 import { startService } from '../server/service';
 import { withoutBuildSettings } from '../scripts/webBuild';
 import { bytesBySource, type SourceMap } from '../scripts/sourceMapSizes';
@@ -23,6 +26,7 @@ const blankRoot = path.join(__dirname, 'blank');
 const expoCli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
 
 const runs = Number(process.env.LMJ_BENCH_RUNS || 14);
+const lighthouseRuns = Number(process.env.LMJ_BENCH_LH_RUNS || 5);
 const appPort = Number(process.env.LMJ_BENCH_PORT || 18582);
 const blankPort = appPort + 1;
 const cpuSlowdown = 4;
@@ -33,8 +37,13 @@ type Subject = {
   port: number;
   /** What the first screen shows once it is up. */
   readySelector: string;
-  /** What shows once every tab page has its code and is drawn (ours only). */
-  settledSelector?: string;
+  /**
+   * A test, as page script text, that is true once every tab answers a tap with its page
+   * (ours only).
+   */
+  settledTest?: string;
+  /** What a tap at first sight is made on, and what it shows (ours only). */
+  tap?: { on: string; shows: string };
   env: NodeJS.ProcessEnv;
   webDir: string;
   androidDir: string;
@@ -48,7 +57,11 @@ const app: Subject = {
   projectRoot: repoRoot,
   port: appPort,
   readySelector: '[role="tablist"]',
-  settledSelector: '[data-testid="tab-page-settings"] [data-testid="settings-group-0"]',
+  // The navigator in place and every tab page drawn with its code: before, a page waiting
+  // for its code is blank white.
+  settledTest: `['records', 'rankings'].every((n) => (document.querySelector('[data-testid="tab-page-' + n + '"]')?.textContent ?? '') !== '')
+    && !!document.querySelector('[data-testid="tab-page-settings"] [data-testid="settings-group-0"]')`,
+  tap: { on: '[data-testid="home-scan-picture"]', shows: '[data-testid="scanner-screen"]' },
   env: {
     ...withoutBuildSettings(process.env),
     LMJ_SERVICE_URL: appOrigin,
@@ -201,29 +214,47 @@ function chunkSizes(webDir: string): Chunk[] {
 
 type Launch = { ready: number; fcp: number; settled: number };
 
-/** One cold load in a fresh profile at the CPU slow-down: ms to the first screen and to FCP. */
-async function loadOnce(browser: Browser, subject: Subject): Promise<Launch> {
+/**
+ * Marks, in the page, the frame in which each test first holds: `window[key]` becomes the
+ * time of that frame. Given as text: the test runner's compiler would wrap a function in
+ * helpers the page lacks.
+ */
+function frameMarks(marks: Record<string, string>): string {
+  return `(() => {
+    const marks = { ${Object.entries(marks)
+      .map(([key, test]) => `${key}: () => (${test})`)
+      .join(', ')} };
+    const seen = () => {
+      for (const [key, test] of Object.entries(marks)) {
+        if (window[key] !== undefined || !test()) continue;
+        window[key] = -1;
+        requestAnimationFrame(() => { window[key] = performance.now(); });
+      }
+    };
+    new MutationObserver(seen).observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
+}
+
+const present = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
+
+/** A fresh profile of a returning user who agreed, at the CPU slow-down. */
+async function slowPage(browser: Browser, marks: Record<string, string>) {
   const context = await newPhoneContext(browser);
+  await answerConsent(context);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.addInitScript(frameMarks(marks));
+  return { context, page };
+}
+
+/** One cold load: ms to the first screen, to FCP and to every tab answering a tap. */
+async function loadOnce(browser: Browser, subject: Subject): Promise<Launch> {
+  const { context, page } = await slowPage(browser, {
+    __benchReady: present(subject.readySelector),
+    __benchSettled: subject.settledTest ?? present(subject.readySelector),
+  });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    // Notes the frame in which the first screen's element is first in the document. Given as
-    // text: the test runner's compiler would wrap a function in helpers the page lacks.
-    // The same for the settled state, when the subject has one (else it counts as the first
-    // screen).
-    await page.addInitScript(`(() => {
-      const marks = { __benchReady: ${JSON.stringify(subject.readySelector)},
-        __benchSettled: ${JSON.stringify(subject.settledSelector ?? subject.readySelector)} };
-      const seen = () => {
-        for (const [key, selector] of Object.entries(marks)) {
-          if (window[key] !== undefined || !document.querySelector(selector)) continue;
-          window[key] = -1;
-          requestAnimationFrame(() => { window[key] = performance.now(); });
-        }
-      };
-      new MutationObserver(seen).observe(document, { childList: true, subtree: true });
-    })();`);
     await page.goto(`http://localhost:${subject.port}/`);
     const handle = await page.waitForFunction(
       () => {
@@ -242,6 +273,92 @@ async function loadOnce(browser: Browser, subject: Subject): Promise<Launch> {
     return (await handle.jsonValue()) as Launch;
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * One cold load in which the user taps the scan picture as soon as it is on screen: ms
+ * from the start of the load until the scanner is drawn; null when the tap was lost (no
+ * scanner 15 s after it).
+ */
+async function tapOnce(browser: Browser, subject: Subject): Promise<number | null> {
+  const tap = subject.tap;
+  if (!tap) throw new Error(`${subject.label} has nothing to tap`);
+  const { context, page } = await slowPage(browser, { __benchShown: present(tap.shows) });
+  try {
+    await page.goto(`http://localhost:${subject.port}/`, { waitUntil: 'commit' });
+    const target = await page.waitForSelector(tap.on, { state: 'visible', timeout: 60_000 });
+    const box = await target.boundingBox();
+    if (!box) throw new Error('the scan picture has no box');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const handle = await page
+      .waitForFunction(
+        () => {
+          const shown = (window as unknown as { __benchShown?: number }).__benchShown;
+          return shown !== undefined && shown >= 0 ? shown : null;
+        },
+        undefined,
+        { timeout: 15_000, polling: 50 },
+      )
+      .catch(() => null);
+    return handle ? ((await handle.jsonValue()) as number) : null;
+  } finally {
+    await context.close();
+  }
+}
+
+type Audit = { score: number; tti: number; tbt: number; bytes: number };
+
+/**
+ * One Lighthouse run (its mobile defaults: a mid-range phone, simulated slow 4G and CPU)
+ * in a fresh Chromium, as a returning user who agreed: the answer is stored first, on a
+ * page of the same origin that loads none of the app.
+ */
+async function lighthouseOnce(subject: Subject): Promise<Audit> {
+  const { default: lighthouse } = await import('lighthouse');
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: [
+      '--headless=new',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  const origin = `http://localhost:${subject.port}`;
+  const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  try {
+    const setup = await cdp.contexts()[0].newPage();
+    await setup.goto(`${origin}/pages/privacy.html`);
+    await setup.evaluate(() => localStorage.setItem('AgreeService', 'AgreeService'));
+    await setup.close();
+    const result = await lighthouse(`${origin}/`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      // Keeps the stored answer; the cache is empty, as nothing of the app has loaded.
+      disableStorageReset: true,
+    });
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error('Lighthouse gave no report');
+    const value = (id: string) => {
+      const v = lhr.audits[id]?.numericValue;
+      if (typeof v !== 'number') throw new Error(`Lighthouse: no ${id}`);
+      return v;
+    };
+    return {
+      score: (lhr.categories.performance?.score ?? 0) * 100,
+      tti: value('interactive'),
+      tbt: value('total-blocking-time'),
+      bytes: value('total-byte-weight'),
+    };
+  } finally {
+    await cdp.close().catch(() => {});
+    chrome.kill();
   }
 }
 
@@ -283,6 +400,8 @@ async function main(): Promise<void> {
   ];
   const browser = await launchBrowser();
   const times: Record<'ours' | 'blank', Launch[]> = { ours: [], blank: [] };
+  const taps: (number | null)[] = [];
+  const audits: Record<'ours' | 'blank', Audit[]> = { ours: [], blank: [] };
   try {
     console.log(`Loading each ${runs} times, interleaved, at ${cpuSlowdown}× CPU slow-down…`);
     // A warm-up pair: the first load of a fresh browser is slower for whoever goes first.
@@ -293,6 +412,15 @@ async function main(): Promise<void> {
       for (const subject of order) {
         times[subject.label as 'ours' | 'blank'].push(await loadOnce(browser, subject));
       }
+      // The tap at first sight, in the same pair (the blank app has nothing to tap).
+      taps.push(await tapOnce(browser, app));
+    }
+    console.log(`Lighthouse, ${lighthouseRuns} interleaved pairs…`);
+    for (let i = 0; i < lighthouseRuns; i++) {
+      const order = i % 2 === 0 ? [blank, app] : [app, blank];
+      for (const subject of order) {
+        audits[subject.label as 'ours' | 'blank'].push(await lighthouseOnce(subject));
+      }
     }
   } finally {
     await browser.close();
@@ -302,6 +430,8 @@ async function main(): Promise<void> {
 
   const med = (label: 'ours' | 'blank', key: keyof Launch) =>
     median(times[label].map((t) => t[key]));
+  const lhMed = (label: 'ours' | 'blank', key: keyof Audit) =>
+    median(audits[label].map((a) => a[key]));
   const lines = [
     '',
     `${''.padEnd(34)}${'blank'.padStart(11)}${'ours'.padStart(11)}${'ratio'.padStart(9)}`,
@@ -312,11 +442,27 @@ async function main(): Promise<void> {
     row('Android bytecode', floorHbc, ourHbc, kb),
     row('first screen (median)', med('blank', 'ready'), med('ours', 'ready'), ms),
     row('first contentful paint (median)', med('blank', 'fcp'), med('ours', 'fcp'), ms),
-    row('every tab drawn (median)', med('blank', 'settled'), med('ours', 'settled'), ms),
+    row('every tab answers a tap (median)', med('blank', 'ready'), med('ours', 'settled'), ms),
+    row(
+      'tap at first sight → scanner (median)',
+      med('blank', 'ready'),
+      median(taps.filter((t): t is number => t !== null)),
+      ms,
+    ),
+    `taps at first sight lost (no scanner): ${taps.filter((t) => t === null).length} of ${taps.length}`,
     '',
-    `first screen: blank = its text, ours = the tab bar; ${runs} interleaved pairs, Chromium, ${cpuSlowdown}× CPU slow-down`,
-    'every tab drawn: ours = the navigator in place and the settings page drawn (all tab pages',
-    'have their code then); blank = its text',
+    `first screen: blank = its text, ours = the tab bar; ${runs} interleaved pairs, Chromium, ${cpuSlowdown}× CPU slow-down,`,
+    'a returning user who agreed. Against the blank app’s text: every tab answers a tap = the',
+    'navigator in place and every tab page drawn with its code; tap at first sight = the scan',
+    'picture tapped as soon as it is on screen, until the scanner is drawn (both from the load’s start).',
+    '',
+    `Lighthouse (mobile defaults, medians of ${lighthouseRuns} interleaved pairs, served by the reference service):`,
+    row('  performance score', lhMed('blank', 'score'), lhMed('ours', 'score'), (n) =>
+      n.toFixed(0),
+    ),
+    row('  time to interactive', lhMed('blank', 'tti'), lhMed('ours', 'tti'), ms),
+    row('  total blocking time', lhMed('blank', 'tbt'), lhMed('ours', 'tbt'), ms),
+    row('  bytes transferred', lhMed('blank', 'bytes'), lhMed('ours', 'bytes'), kb),
     '',
     'our ten largest packages in the web JS (all chunks / loaded at launch):',
     ...packages
@@ -343,6 +489,8 @@ async function main(): Promise<void> {
         floorHbc,
         ourHbc,
         times,
+        taps,
+        audits,
         packages: packages.slice(0, 30),
         chunks,
       },

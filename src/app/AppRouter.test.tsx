@@ -3,7 +3,14 @@ import type { NavigationState } from '@react-navigation/native';
 
 import { AppRouter } from './AppRouter';
 import { RouteObserver, routeObserver } from './routeObserver';
-import { type AppRouteName, closeRoute, navigationRef, openRoute, routeArg } from './routes';
+import {
+  type AppRouteName,
+  closeRoute,
+  navigationRef,
+  openFirstAtLaunch,
+  openRoute,
+  routeArg,
+} from './routes';
 
 // The router is tested with plain stand-ins for the screens it hosts (they have tests of
 // their own); the page viewer stays real. The scan tab's stand-in can open a route from its
@@ -132,6 +139,48 @@ describe('route table', () => {
     await act(async () => closeRoute());
     expect(settled).toEqual(['second', 'first']);
   });
+
+  it('the same route asked for again before it is drawn opens once, for both callers', async () => {
+    const settled: string[] = [];
+    const first = openRoute('scanner', { request: 'a' }).then(() => settled.push('first'));
+    const second = openRoute('scanner', { request: 'a' }).then(() => settled.push('second'));
+    render(<AppRouter />);
+    await act(async () => {});
+    // Once drawn, asking again is a new request: a second scanner over this one.
+    expect(routeNames()).toEqual(['home', 'scanner']);
+    await act(async () => void openRoute('scanner', { request: 'a' }));
+    expect(routeNames()).toEqual(['home', 'scanner', 'scanner']);
+    await act(async () => closeRoute());
+    expect(settled).toEqual([]);
+    await act(async () => closeRoute());
+    await act(() => Promise.all([first, second]));
+    expect(settled).toEqual(['first', 'second']);
+  });
+
+  it.each([
+    ['a route named first', 'consent' as const, ['home', 'consent']],
+    ['no route first', undefined, ['home', 'scanner', 'feedback']],
+  ])(
+    'at launch with %s, what was asked for earlier waits for it to close',
+    async (_, first, shown) => {
+      let decide!: (name: AppRouteName | undefined) => void;
+      void openRoute('scanner', { request: 'early' });
+      openFirstAtLaunch(new Promise((resolve) => (decide = resolve)));
+      void openRoute('feedback');
+      render(<AppRouter />);
+      await act(async () => {});
+      expect(routeNames()).toEqual(['home']);
+      await act(async () => decide(first));
+      expect(routeNames()).toEqual(shown);
+      if (!first) return;
+      // Its own links open over it at once.
+      await act(async () => void openRoute('corporate', { url: 'about:blank', name: 'x' }));
+      expect(routeNames()).toEqual(['home', 'consent', 'corporate']);
+      await act(async () => closeRoute());
+      await act(async () => closeRoute());
+      expect(routeNames()).toEqual(['home', 'scanner', 'feedback']);
+    },
+  );
 
   it('opens the hosted page with its title and closes it with the back button', async () => {
     render(<AppRouter />);

@@ -10,11 +10,13 @@ import { ConsentRouteScreen } from './consent/ConsentDialog';
 import { lazyScreen } from './lazyScreen';
 import { loadLaterScreens } from './loadLaterScreens';
 import { MainTabShell } from './MainTabShell';
+import { ScannerRouteScreen } from '../scanning/ScannerScreen';
 import { RootRouteKeyProvider, routeObserver } from './routeObserver';
 import { navigationRef, type RootStackParamList, type RouteArgs } from './routes';
 import { navigationTheme } from './navigationTheme';
 
-// The screens behind routes load on first use (see loadLaterScreens).
+// The screens behind routes load on first use (see loadLaterScreens); the scanner, which
+// the first tap opens, comes with the navigator.
 const ProductDetailScreen = lazyScreen(loadLaterScreens, 'ProductDetailScreen');
 const HostedPageViewer = lazyScreen(loadLaterScreens, 'HostedPageViewer');
 const AdditiveResultPage = lazyScreen(loadLaterScreens, 'AdditiveResultPage');
@@ -22,7 +24,6 @@ const ErrorCorrectionScreen = lazyScreen(loadLaterScreens, 'ErrorCorrectionScree
 const FeedbackScreen = lazyScreen(loadLaterScreens, 'FeedbackScreen');
 const UsageGuideScreen = lazyScreen(loadLaterScreens, 'UsageGuideScreen');
 const ContactScreen = lazyScreen(loadLaterScreens, 'ContactScreen');
-const ScannerRouteScreen = lazyScreen(loadLaterScreens, 'ScannerRouteScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,5 +1,5 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useFocusEffect } from '@react-navigation/native';
+import { TabActions, useFocusEffect } from '@react-navigation/native';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { type ComponentType, useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -61,11 +61,20 @@ const Tabs = createBottomTabNavigator();
 /** The home screen: four pages kept alive and the floating tab bar. */
 export function MainTabShell({ pages = defaultTabPages }: { pages?: TabPage[] }) {
   const renderBar = useCallback(
-    ({ state, navigation }: BottomTabBarProps) => (
+    ({ state, navigation, descriptors }: BottomTabBarProps) => (
       <FloatingTabBar
         items={pages}
         selectedIndex={state.index}
-        onSelect={(index) => navigation.navigate(state.routes[index].name)}
+        onSelect={(index) => {
+          // The bar stays in the page, and reachable by the keyboard, below a route opened
+          // over the tabs: a press there changes nothing. A jump, not a navigate: navigating
+          // would also bring the home route to the front and drop every route above it.
+          if (!descriptors[state.routes[state.index].key].navigation.isFocused()) return;
+          navigation.dispatch({
+            ...TabActions.jumpTo(state.routes[index].name),
+            target: state.key,
+          });
+        }}
       />
     ),
     [pages],

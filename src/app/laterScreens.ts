@@ -5,7 +5,6 @@ export { ProductDetailScreen } from '../product/ProductDetailScreen';
 export { AdditiveResultPage } from '../product/AdditiveResultPage';
 export { HistoryScreen } from '../records/HistoryScreen';
 export { RankingsScreen } from '../records/RankingsScreen';
-export { ScannerRouteScreen } from '../scanning/ScannerScreen';
 export { ContactScreen } from '../settings/ContactScreen';
 export { ErrorCorrectionScreen } from '../settings/ErrorCorrectionScreen';
 export { FeedbackScreen } from '../settings/FeedbackScreen';

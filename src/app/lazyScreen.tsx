@@ -69,7 +69,10 @@ export function lazyScreen<M, K extends keyof M>(
   };
 
   function LazyScreenFrame(props: Props) {
-    const [Screen, setScreen] = useState(() => loaded);
+    // A module that arrived by another screen's load is there at once.
+    const [Screen, setScreen] = useState(
+      () => (loaded ??= load.present?.[name] as ComponentType<Props> | undefined),
+    );
     useEffect(() => {
       if (Screen) return;
       let mounted = true;

@@ -128,8 +128,17 @@ function whenNavigatorReady(): Promise<void> {
   });
 }
 
-function pushAndWatch(name: AppRouteName, args: RouteArgs): Promise<void> {
-  return new Promise((resolve) => {
+type Opened = {
+  /** Settles once the navigator has drawn the opened route, or did not take it. */
+  shown: Promise<void>;
+  /** Settles when the opened route has been removed, or was never opened. */
+  closed: Promise<void>;
+};
+
+function pushAndWatch(name: AppRouteName, args: RouteArgs): Opened {
+  let shown!: () => void;
+  const shownPromise = new Promise<void>((resolve) => (shown = resolve));
+  const closed = new Promise<void>((resolve) => {
     const before = new Set(topLevelKeys(navigationRef.getRootState()));
     // The stack's own push action, spelt out (see the handle above).
     navigationRef.dispatch({ type: 'PUSH', payload: { name, params: args } });
@@ -142,22 +151,102 @@ function pushAndWatch(name: AppRouteName, args: RouteArgs): Promise<void> {
       resolve();
       return;
     }
+    // The state event comes after the commit that drew the route: from then on a tap lands
+    // on the route, not on what it covers.
     const unsubscribe = navigationRef.addListener('state', ({ data }) => {
+      shown();
       if (!topLevelKeys(data.state as AnyState).includes(openedKey)) {
         unsubscribe();
         resolve();
       }
     });
   });
+  void closed.then(shown);
+  return { shown: shownPromise, closed };
+}
+
+function openWhenReady(name: AppRouteName, args: RouteArgs, onPushed?: () => void): Opened {
+  let drawn!: () => void;
+  const shown = new Promise<void>((resolve) => (drawn = resolve));
+  const closed = whenNavigatorReady().then(() => {
+    const opened = pushAndWatch(name, args);
+    void opened.shown.then(drawn);
+    onPushed?.();
+    return opened.closed;
+  });
+  return { shown, closed };
+}
+
+// Requests for a route that has been asked for but is not drawn yet (waiting for the
+// navigator or the launch's first route, or being pushed), by name and arguments. The same
+// request made again in that time (a second tap before the first took effect) is that one.
+const pending = new Map<string, Promise<void>>();
+
+function requestKey(name: AppRouteName, args: RouteArgs): string | undefined {
+  try {
+    return `${name} ${JSON.stringify(args)}`;
+  } catch {
+    return undefined;
+  }
+}
+
+// Requests are numbered as they are asked for. At launch, those numbered below `before`
+// wait for `until` (see openFirstAtLaunch).
+let asked = 0;
+let launchFirst: { until: Promise<void>; before: number } | undefined;
+
+function launchTurn(n: number): Promise<void> | undefined {
+  return launchFirst && n < launchFirst.before ? launchFirst.until : undefined;
 }
 
 /**
  * Opens a route on the app's one navigator (once it is ready) and settles when that route
  * has been removed: popped, dropped by a reset, or never opened because the navigator did
- * not take the push.
+ * not take the push. Asked for again with the same arguments before it is drawn, it opens
+ * once, and both callers get the same promise.
  */
 export function openRoute(name: AppRouteName, args: RouteArgs = {}): Promise<void> {
-  return whenNavigatorReady().then(() => pushAndWatch(name, args));
+  const key = requestKey(name, args);
+  const same = key === undefined ? undefined : pending.get(key);
+  if (same) return same;
+  const n = asked++;
+  const forget = () => {
+    if (key !== undefined && pending.get(key) === closed) pending.delete(key);
+  };
+  const closed: Promise<void> = whenNavigatorReady()
+    .then(() => launchTurn(n))
+    .then(() => {
+      const opened = openWhenReady(name, args);
+      void opened.shown.then(forget);
+      return opened.closed;
+    });
+  if (key !== undefined) pending.set(key, closed);
+  void closed.then(forget);
+  return closed;
+}
+
+/**
+ * Makes the route that `first` names (once known; none: nothing) the first to open in this
+ * launch: everything asked for until it is open (a tap on the scan picture made on the
+ * first frame) opens after it has been closed, in the order asked; what is asked for while
+ * it is open (its own links) opens over it at once.
+ */
+export function openFirstAtLaunch(first: Promise<AppRouteName | undefined>): void {
+  let done!: () => void;
+  const gate = {
+    until: new Promise<void>((resolve) => (done = resolve)),
+    before: Number.POSITIVE_INFINITY,
+  };
+  launchFirst = gate;
+  const release = () => {
+    if (launchFirst === gate) launchFirst = undefined;
+    done();
+  };
+  first.then((name) => {
+    if (name === undefined) return release();
+    const opened = openWhenReady(name, {}, () => (gate.before = asked));
+    void opened.closed.then(release);
+  }, release);
 }
 
 /** Closes the topmost route, if there is one to close. */

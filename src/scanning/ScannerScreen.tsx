@@ -34,7 +34,6 @@ const images = {
 /** The scan-line picture's own proportions (1125 × 60). */
 const scanLineAspect = 1125 / 60;
 const sweepMs = 3000;
-const useNativeDriver = Platform.OS !== 'web';
 
 type CameraState = 'starting' | 'running' | 'failed';
 
@@ -49,22 +48,59 @@ function impact(style: Haptics.ImpactFeedbackStyle): void {
   Haptics.impactAsync(style).catch(() => {});
 }
 
-/** The scan line's position: 0 to 1 along a decelerating curve, over and over. */
-function useSweep(): Animated.Value {
+/** The sweep's curve, 1 − (1 − t)² of the height at time fraction t. */
+const sweepEasing = Easing.out(Easing.quad);
+// The same curve for the browser: that parabola is exactly this cubic Bézier.
+const sweepCss = 'cubic-bezier(0.33333, 0.66667, 0.66667, 1)';
+
+/**
+ * The scan line's position on the phone: 0 to 1, over and over, on the native driver, so
+ * the JS thread takes no part in it; stopped while another route covers the scanner.
+ */
+function useSweep(running: boolean): Animated.Value {
   const [sweep] = useState(() => new Animated.Value(0));
   useEffect(() => {
+    if (Platform.OS === 'web' || !running) return;
     const loop = Animated.loop(
       Animated.timing(sweep, {
         toValue: 1,
         duration: sweepMs,
-        easing: Easing.out(Easing.quad),
-        useNativeDriver,
+        easing: sweepEasing,
+        useNativeDriver: true,
       }),
     );
     loop.start();
     return () => loop.stop();
-  }, [sweep]);
+  }, [sweep, running]);
   return sweep;
+}
+
+// Keyframes exist only in made style sheets, not in inline styles: one per screen height.
+const webSweeps = new Map<number, object>();
+
+/**
+ * On the web the browser runs the sweep as a CSS animation: no script runs for its frames,
+ * and paused it costs nothing.
+ */
+function webSweepStyle(screenHeight: number, running: boolean): object[] {
+  let sweep = webSweeps.get(screenHeight);
+  if (!sweep) {
+    sweep = StyleSheet.create({
+      sweep: {
+        animationKeyframes: [
+          {
+            '0%': { transform: 'translateY(0px)' },
+            '100%': { transform: `translateY(${screenHeight}px)` },
+          },
+        ],
+        animationDuration: `${sweepMs}ms`,
+        animationTimingFunction: sweepCss,
+        animationIterationCount: 'infinite',
+      } as object,
+    }).sweep;
+    webSweeps.set(screenHeight, sweep);
+  }
+  return [sweep, { animationPlayState: running ? 'running' : 'paused' }];
 }
 
 /** The full-screen camera in which the user holds a barcode; every detection goes to the caller. */
@@ -73,8 +109,9 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
   const insets = useSafeAreaInsets();
   const [torchOn, setTorchOn] = useState(request.torchAtStart);
   const [camera, setCamera] = useState<CameraState>('starting');
-  const sweep = useSweep();
   const covered = useRef(false);
+  const [coveredNow, setCoveredNow] = useState(false);
+  const sweep = useSweep(!coveredNow);
   const mounted = useRef(true);
   const picking = useRef(false);
   const [passes] = useState(() =>
@@ -100,11 +137,13 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
   useRouteCoverage({
     onCovered: () => {
       covered.current = true;
+      setCoveredNow(true);
       // The app's other pages are white, with dark status-bar icons.
       setStatusBarStyle('dark');
     },
     onUncovered: () => {
       covered.current = false;
+      setCoveredNow(false);
       lockPortrait();
       setStatusBarStyle('light');
     },
@@ -202,17 +241,19 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
         testID="scanner-scan-line"
         style={[
           styles.scanLine,
-          {
-            left: w(30),
-            transform: [
-              {
-                translateY: sweep.interpolate({
-                  inputRange: [0, 1],
-                  outputRange: [0, screenHeight],
-                }),
+          { left: w(30) },
+          Platform.OS === 'web'
+            ? webSweepStyle(screenHeight, !coveredNow)
+            : {
+                transform: [
+                  {
+                    translateY: sweep.interpolate({
+                      inputRange: [0, 1],
+                      outputRange: [0, screenHeight],
+                    }),
+                  },
+                ],
               },
-            ],
-          },
         ]}
       >
         <Image

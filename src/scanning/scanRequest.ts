@@ -62,14 +62,21 @@ export function firstBarcodeText(capture: BarcodeCapture): string {
 }
 
 // Route arguments are plain values, while a request holds functions: the scanner route
-// carries an id and finds its request here.
+// carries an id and finds its request here. A request keeps its id while it is registered,
+// so two opens of one scanner are one route request (see openRoute).
 const requests = new Map<string, ScanRequest>();
+const registered = new Map<ScanRequest, { id: string; uses: number }>();
 let lastId = 0;
 
 export function registerScanRequest(request: ScanRequest): string {
-  const id = `scan-${++lastId}`;
-  requests.set(id, request);
-  return id;
+  let entry = registered.get(request);
+  if (!entry) {
+    entry = { id: `scan-${++lastId}`, uses: 0 };
+    registered.set(request, entry);
+    requests.set(entry.id, request);
+  }
+  entry.uses += 1;
+  return entry.id;
 }
 
 export function scanRequestById(id: string): ScanRequest | undefined {
@@ -77,5 +84,9 @@ export function scanRequestById(id: string): ScanRequest | undefined {
 }
 
 export function releaseScanRequest(id: string): void {
+  const request = requests.get(id);
+  const entry = request && registered.get(request);
+  if (!request || !entry || --entry.uses > 0) return;
+  registered.delete(request);
   requests.delete(id);
 }

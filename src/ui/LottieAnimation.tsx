@@ -1,4 +1,5 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { type ComponentType, useContext, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { debugLog } from '../app/log';
@@ -23,11 +24,27 @@ function loadPlayer(): Promise<Player> {
   return pending;
 }
 
-/** A looping animation; its box stays empty, at its size, until the player is there. */
+/** True once the screen this is drawn on has been shown (at once outside a navigator). */
+function useShownOnce(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [shown, setShown] = useState(() => !navigation || navigation.isFocused());
+  useEffect(() => {
+    if (shown || !navigation) return;
+    return navigation.addListener('focus', () => setShown(true));
+  }, [navigation, shown]);
+  return shown;
+}
+
+/**
+ * A looping animation; its box stays empty, at its size, until the player is there. The
+ * player (and on the web its WebAssembly) is fetched when an animation is first on screen,
+ * not for one on a tab page that was never shown.
+ */
 export function LottieAnimation(props: LottieAnimationProps) {
   const [Loaded, setLoaded] = useState(() => player);
+  const shown = useShownOnce();
   useEffect(() => {
-    if (Loaded) return;
+    if (Loaded || !shown) return;
     let mounted = true;
     loadPlayer().then(
       (found) => {
@@ -38,6 +55,6 @@ export function LottieAnimation(props: LottieAnimationProps) {
     return () => {
       mounted = false;
     };
-  }, [Loaded]);
+  }, [Loaded, shown]);
   return Loaded ? <Loaded {...props} /> : <View style={props.size} />;
 }

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { openRoute } from '../routes';
+import { openFirstAtLaunch } from '../routes';
 import { agreedAnswer, readConsentAnswer } from './consentStore';
 
 export { startSdks, startSdksIfAnswered } from './sdkStart';
@@ -12,15 +12,19 @@ type LaunchOutcome = 'ad' | 'dialog' | 'none';
 let launchCheck: Promise<LaunchOutcome> | undefined;
 
 function checkOncePerLaunch(): Promise<LaunchOutcome> {
-  launchCheck ??= readConsentAnswer().then(
-    (answer) => {
-      if (answer === agreedAnswer) return 'ad';
-      void openRoute('consent');
-      return 'dialog';
-    },
-    // Unreadable: neither the ad row nor the dialog.
-    () => 'none',
-  );
+  if (!launchCheck) {
+    launchCheck = readConsentAnswer().then(
+      (answer): LaunchOutcome => (answer === agreedAnswer ? 'ad' : 'dialog'),
+      // Unreadable: neither the ad row nor the dialog.
+      (): LaunchOutcome => 'none',
+    );
+    // The dialog opens before anything asked for until then (a tap on the scan picture
+    // on the first frame, before the navigator was there): that waits for the answer, so
+    // the dialog is answered before a scan can start and the tap is not lost.
+    openFirstAtLaunch(
+      launchCheck.then((outcome) => (outcome === 'dialog' ? 'consent' : undefined)),
+    );
+  }
   return launchCheck;
 }
 
