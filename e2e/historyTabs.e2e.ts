@@ -93,6 +93,84 @@ describe('history in several tabs', () => {
   });
 });
 
+describe('history held outside the app\u2019s turns', () => {
+  let browser: Browser;
+
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('says so plainly, keeps a scan made meanwhile, and reloads once the file is free', async () => {
+    // The holder runs from a script of the test's own, which the app's policy would refuse.
+    const context = await newPhoneContext(browser, { bypassCSP: true });
+    await answerConsent(context);
+    const page = await newAppPage(context);
+    await scan(page, SODA);
+    await page.waitForFunction(
+      async (code) => {
+        const seam = (globalThis as unknown as { __lmjTest: import('./browser').Seam }).__lmjTest;
+        return seam.historyStore().contains(code);
+      },
+      SODA,
+      { polling: 250 },
+    );
+
+    // A page that holds the database files without taking turns, as a tab of an older build
+    // of the app would.
+    const holder = await context.newPage();
+    await holder.goto(e2eOrigin + '/pages/privacy.html');
+    const hold = () =>
+      holder.evaluate(async () => {
+        const source = `onmessage = async () => {
+          const root = await navigator.storage.getDirectory();
+          const dir = await root.getDirectoryHandle('expo-sqlite', { create: true });
+          const handles = [];
+          for await (const [, file] of dir) {
+            if (file.kind === 'file') handles.push(await file.createSyncAccessHandle());
+          }
+          postMessage(handles.length);
+          onmessage = () => { handles.forEach((h) => h.close()); postMessage(0); };
+        };`;
+        const worker = new Worker(URL.createObjectURL(new Blob([source])));
+        (globalThis as unknown as { holder: Worker }).holder = worker;
+        return new Promise<number>((resolve) => {
+          worker.onmessage = (e) => resolve(e.data as number);
+          worker.postMessage('hold');
+        });
+      });
+    const release = () =>
+      holder.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const worker = (globalThis as unknown as { holder: Worker }).holder;
+            worker.onmessage = () => resolve();
+            worker.postMessage('release');
+          }),
+      );
+
+    assert.ok((await hold()) > 0, 'the holder took the files');
+    await page.reload();
+    await appReady(page);
+    await page.getByRole('tab', { name: '记录' }).click();
+    const records = page.getByTestId('tab-page-records');
+    await records.getByText(OTHER_TAB).waitFor({ timeout: 30_000 });
+    await release();
+    await records.getByRole('button', { name: '   重新加载   ' }).click();
+    assert.deepEqual(await listed(page, 1), [SODA]);
+
+    // A scan while the file is held is shown, and stored once the file is free.
+    assert.ok((await hold()) > 0, 'the holder took the files again');
+    await scan(page, WATER);
+    await page.waitForTimeout(1000);
+    await release();
+    assert.deepEqual(await listed(page, 2), [SODA, WATER].sort());
+    await context.close();
+  });
+});
+
 describe('history across reloads', () => {
   let browser: Browser;
 

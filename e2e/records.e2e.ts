@@ -5,7 +5,6 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { inApp, launchBrowser, openApp, openRouteInApp, snap, testControl } from './browser';
-import { e2eOrigin } from './config';
 
 // Seeded products (see server/README.md).
 const SODA = '6931200213713'; // 泉溪柠檬味苏打水
@@ -250,19 +249,6 @@ describe('records tab', () => {
     await records().getByText('刷新成功').waitFor();
     await records().getByTestId('refresh-header-idle').waitFor({ timeout: 3000 });
     await cdp.detach();
-  });
-
-  it('says plainly in a second tab that the first one holds the history', async () => {
-    const second = await page.context().newPage();
-    await second.goto(e2eOrigin + '/');
-    await second.getByRole('tab', { name: '记录' }).click();
-    const held = second
-      .getByTestId('tab-page-records')
-      .getByText('另一个标签页正在使用本应用的数据，请关闭其他标签页后重试');
-    await held.waitFor({ timeout: 30_000 });
-    assert.equal(await second.getByTestId('empty-state-scan').count(), 0);
-    await snap(second, 'records-other-tab');
-    await second.close();
   });
 
   it('lists a long history newest first down to its oldest row', async () => {

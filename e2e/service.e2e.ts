@@ -99,23 +99,33 @@ describe('service layer in the browser', () => {
     assert.equal(headers.cookie, undefined);
   });
 
-  it('says plainly when another tab holds the history', async () => {
+  it('lets a second tab read and write the history the first one uses', async () => {
+    await inApp(
+      page,
+      async (seam) => void (await seam.historyStore().add({ id: 'T1', data: 'x' })),
+      null,
+    );
     const second = await page.context().newPage();
     await second.goto(page.url());
     await second.getByRole('tab', { name: '扫描' }).waitFor();
-    const message = await inApp(
+    const seen = await inApp(
       second,
       async (seam) => {
-        try {
-          await seam.historyStore().loadAll();
-          return 'opened';
-        } catch (e) {
-          return (e as Error).message;
-        }
+        await seam.historyStore().add({ id: 'T2', data: 'y' });
+        return (await seam.historyStore().loadAll()).map((row) => row.id);
       },
       null,
     );
-    assert.equal(message, '另一个标签页正在使用本应用的数据，请关闭其他标签页后重试');
+    assert.ok(seen.includes('T1') && seen.includes('T2'), `rows seen: ${seen.join(', ')}`);
+    assert.equal(await inApp(page, async (seam) => seam.historyStore().contains('T2'), null), true);
+    await inApp(
+      second,
+      async (seam) => {
+        await seam.historyStore().remove('T1');
+        await seam.historyStore().remove('T2');
+      },
+      null,
+    );
     await second.close();
   });
 });

@@ -307,7 +307,7 @@ describe('settings', () => {
       .evaluateAll(decodedWidths);
     assert.ok(icons.length >= 3 && icons.every((w) => w > 0), `icons decoded: ${icons}`);
     await snapQuiet(page, 'usage-guide');
-    await page.getByRole('button', { name: 'D级，含致癌物' }).click();
+    await page.getByRole('tab', { name: 'D级，含致癌物' }).click();
     await page.getByText('评估结论：含致癌物', { exact: true }).waitFor();
     await snapQuiet(page, 'usage-guide-d');
     await page.getByTestId('usage-guide-list').evaluate((list) => {

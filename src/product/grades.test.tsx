@@ -321,7 +321,7 @@ describe('usage guide panels', () => {
     'the explainer on chip %s: its badge, title and description, only that chip selected',
     (_letter, grade) => {
       render(<GradeExplainerPanel />);
-      fireEvent.press(screen.getByRole('button', { name: gradeSpeech(grade) }));
+      fireEvent.press(screen.getByRole('tab', { name: gradeSpeech(grade) }));
       const badge = screen.getByTestId('grade-badge');
       expect(within(badge).getByText(grade.letter)).toBeTruthy();
       expect(badge).toHaveStyle({ backgroundColor: grade.colour });
@@ -347,12 +347,12 @@ describe('usage guide panels', () => {
     render(<GradeExplainerPanel />);
     expect(screen.getByText('评估结论：非常健康')).toBeTruthy();
     expect(screen.getByText(`意见和建议：${Grade.A.description}`)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'D级，含致癌物' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'D级，含致癌物' }));
     expect(screen.getByText('评估结论：含致癌物')).toBeTruthy();
     expect(screen.getByText(`意见和建议：${Grade.D.description}`)).toBeTruthy();
     expect(within(screen.getByTestId('grade-badge')).getByText('D')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'D级，含致癌物' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'A级，非常健康' })).not.toBeSelected();
+    expect(screen.getByRole('tab', { name: 'D级，含致癌物' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'A级，非常健康' })).not.toBeSelected();
   });
 
   it('the standard card opens the hosted standard', async () => {

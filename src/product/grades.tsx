@@ -139,9 +139,9 @@ export function GradeChip({ grade, selected, width, onPress }: ChipProps) {
   if (onPress) {
     return (
       <Pressable
-        accessibilityRole="button"
+        accessibilityRole="tab"
         accessibilityLabel={label}
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         onPress={onPress}
         style={look}
       >
@@ -203,7 +203,8 @@ function ChipRow({
   onPick?: (g: Grade) => void;
 }) {
   return (
-    <View style={styles.chipRow}>
+    // Chips that can be picked are tabs choosing what is explained below them.
+    <View style={styles.chipRow} accessibilityRole={onPick ? 'tablist' : undefined}>
       {chipGrades.map((g, i) => (
         <Fragment key={g.letter}>
           {i > 0 ? <View style={styles.chipGap} /> : null}

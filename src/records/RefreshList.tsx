@@ -252,6 +252,9 @@ function EdgeIndicator({
     >
       {icon ? (
         <View
+          // An icon-font character: not to be read out with the texts.
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
           style={[styles.icon, { width: iconSize, height: iconSize, marginRight: w(spacingUnits) }]}
         >
           {icon}

@@ -220,7 +220,7 @@ describe('correction form', () => {
 
     // Lets the icon font settle.
     await act(async () => fireEvent.press(chooser()));
-    expect(chooser().props.accessibilityState).toMatchObject({ expanded: true });
+    expect(chooser()).toBeExpanded();
     const items = () => screen.getAllByRole('checkbox');
     expect(
       items().map((item) => within(item).getByText(/[^\uE000-\uF8FF]/).props.children),
@@ -234,7 +234,8 @@ describe('correction form', () => {
     for (const item of items()) {
       const label = within(item).getByText(/[^\uE000-\uF8FF]/);
       const on = chosen.includes(label.props.children as string);
-      expect(item.props.accessibilityState).toMatchObject({ checked: on });
+      if (on) expect(item).toBeChecked();
+      else expect(item).not.toBeChecked();
       // A ticked box and the text in brandBlue, or an empty box.
       const glyph = MaterialIcons.glyphMap[on ? 'check-box' : 'check-box-outline-blank'];
       const box = within(item).getByText(String.fromCodePoint(Number(glyph)));
@@ -244,7 +245,7 @@ describe('correction form', () => {
 
     fireEvent.press(screen.getByLabelText('收起纠错类型'));
     expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
-    expect(chooser().props.accessibilityState).toMatchObject({ expanded: false });
+    expect(chooser()).not.toBeExpanded();
     expect(within(chooser()).getByText(shown)).toBeTruthy();
 
     await act(async () => fireEvent.press(submit()));

@@ -168,7 +168,7 @@ export function ErrorCorrectionScreen({ args }: { args: RouteArgs | undefined })
         </Card>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ busy: sending }}
+          aria-busy={sending}
           onPress={submit}
           style={[
             styles.submit,
@@ -210,7 +210,7 @@ function TypeChooser({
         ref={anchor}
         accessibilityRole="combobox"
         accessibilityLabel="纠错类型"
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={show}
         style={[styles.chooser, { width: w(140), height: h(40), paddingLeft: w(12) }]}
       >
@@ -225,15 +225,24 @@ function TypeChooser({
         )}
         <MaterialIcons name="arrow-drop-down" size={24} color="#444444" />
       </Pressable>
-      <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="none"
+        onRequestClose={() => setOpen(false)}
+        // The web's dialog element takes the name.
+        {...{ 'aria-label': '纠错类型' }}
+      >
         <Pressable
+          accessibilityRole="button"
           accessibilityLabel="收起纠错类型"
           style={StyleSheet.absoluteFill}
           onPress={() => setOpen(false)}
         />
         {open ? (
           <View
-            accessibilityRole="menu"
+            role="group"
+            accessibilityLabel="纠错类型"
             style={[
               styles.menu,
               at
@@ -248,7 +257,9 @@ function TypeChooser({
                 <Pressable
                   key={option}
                   accessibilityRole="checkbox"
-                  accessibilityState={{ checked: on }}
+                  // Named by the option alone: the box is an icon-font character.
+                  accessibilityLabel={option}
+                  aria-checked={on}
                   onPress={() => onToggle(option)}
                   style={[styles.menuItem, { height: h(40), paddingHorizontal: w(16) }]}
                 >

@@ -54,7 +54,7 @@ describe('usage guide', () => {
   it('the explainer opens on A and shows D once its chip is tapped', () => {
     renderGuide();
     expect(screen.getByText('评估结论：非常健康')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'D级，含致癌物' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'D级，含致癌物' }));
     expect(screen.getByText('评估结论：含致癌物')).toBeTruthy();
     expect(screen.getByText('意见和建议：配料表中含D级添加剂，D级添加剂有致癌风险。')).toBeTruthy();
   });
