@@ -12,6 +12,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'application/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
@@ -28,6 +29,10 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.mp4': 'video/mp4',
 };
+
+// They name every other file of the export (the service worker and its registration, the
+// web manifest, the page), so a browser asks again each time.
+const REVALIDATED = new Set(['index.html', 'sw.js', 'register-sw.js', 'manifest.webmanifest']);
 
 export function contentTypeOf(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -46,7 +51,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, size:
   const headers: Record<string, string> = {
     'Content-Type': contentTypeOf(file),
     'Content-Length': String(size),
-    'Cache-Control': path.basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=300',
+    'Cache-Control': REVALIDATED.has(path.basename(file)) ? 'no-cache' : 'public, max-age=300',
   };
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
