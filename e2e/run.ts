@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 
-import { withoutBuildSettings } from '../scripts/webBuild';
+import { addOfflinePart, withoutBuildSettings } from '../scripts/webBuild';
 import { startService } from '../server/service';
 import {
   e2eBuildEnv,
@@ -33,6 +33,7 @@ function exportWeb(): void {
     },
   });
   if (result.status !== 0) throw new Error('web export failed');
+  if (!addOfflinePart(e2eWebRoot)) throw new Error('the service worker could not be made');
 }
 
 /** Runs the files under Node's test runner, echoing its TAP report; gives exit code and report. */

@@ -130,9 +130,10 @@ describe('the build environment and its stamp', () => {
 
 describe('staleReason', () => {
   const env = userBuildEnv({});
-  const stamped = (js: string, stampEnv: Record<string, string | undefined>) => {
+  const stamped = (js: string, stampEnv: Record<string, string | undefined>, worker = true) => {
     const root = writeBuild(js);
     fs.writeFileSync(stampFile(root), buildStamp(stampEnv) + '\n');
+    if (worker) fs.writeFileSync(path.join(root, 'sw.js'), '// the offline part\n');
     return root;
   };
   const expectedSettings = settingsFromEnv(env);
@@ -157,6 +158,12 @@ describe('staleReason', () => {
       () => stamped(bundle(expectedSettings, '__lmjTest'), env),
       0,
       /not sound.*seam/,
+    ],
+    [
+      'a build made before it had a service worker',
+      () => stamped(bundle(expectedSettings), env, false),
+      0,
+      /no service worker/,
     ],
     ['a fresh, sound build', () => stamped(bundle(expectedSettings), env), 0, null],
   ])('%s', (_label, make, sourcesChanged, reason) => {

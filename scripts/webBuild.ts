@@ -186,7 +186,10 @@ export function checkWebBuild(
   return problems;
 }
 
-/** Runs `expo export` for the web into `webRoot` with exactly `env`; true when it succeeded. */
+/**
+ * Runs `expo export` for the web into `webRoot` with exactly `env`, then adds the manifest
+ * and the service worker (scripts/webOffline.ts); true when both succeeded.
+ */
 export function exportWeb(
   webRoot: string,
   env: NodeJS.ProcessEnv,
@@ -198,6 +201,15 @@ export function exportWeb(
     cwd: repoRoot,
     stdio: 'inherit',
     env: env as NodeJS.ProcessEnv,
+  });
+  return result.status === 0 && addOfflinePart(webRoot);
+}
+
+/** Adds the web manifest and the service worker to an export; true when it succeeded. */
+export function addOfflinePart(webRoot: string): boolean {
+  const result = spawnSync('npx', ['tsx', path.join('scripts', 'webOffline.ts'), webRoot], {
+    cwd: repoRoot,
+    stdio: 'inherit',
   });
   return result.status === 0;
 }
@@ -219,6 +231,8 @@ export function newestSource(root = repoRoot): number {
     'metro.config.js',
     'babel.config.js',
     'package-lock.json',
+    // The manifest, icons and service worker added after the export.
+    'scripts/webOffline.ts',
   ]) {
     visit(path.join(root, p));
   }
@@ -237,6 +251,7 @@ export function staleReason(webRoot: string, env: Env, sourcesChanged: number): 
   }
   if (stamp !== buildStamp(env)) return 'The web build was made for other settings';
   if (index.mtimeMs < sourcesChanged) return 'The web build is older than the sources';
+  if (!fs.existsSync(path.join(webRoot, 'sw.js'))) return 'The web build has no service worker';
   const problems = checkWebBuild(webRoot, settingsFromEnv(env), { seam: false });
   if (problems.length > 0) return `The web build is not sound (${problems.join('; ')})`;
   return null;

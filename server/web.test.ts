@@ -38,6 +38,23 @@ describe('web app and hosted pages', () => {
   });
 
   it.each([
+    ['/sw.js', 'application/javascript; charset=utf-8', 'no-cache'],
+    ['/register-sw.js', 'application/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/app.js', 'application/javascript; charset=utf-8', 'public, max-age=300'],
+  ])('serves %s as %s, cached as %s', async (path, type, cacheControl) => {
+    // The files the offline export adds, beside the page and an ordinary script.
+    for (const name of ['sw.js', 'register-sw.js', 'manifest.webmanifest']) {
+      fs.writeFileSync(join(svc.webRoot, name), name === 'manifest.webmanifest' ? '{}' : '//');
+    }
+    const reply = await request(svc.port, { path });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
     '/..%2Foutside.txt',
     '/%2e%2e/outside.txt',
     '/assets/..%2F..%2Foutside.txt',

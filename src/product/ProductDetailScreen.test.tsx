@@ -1,14 +1,26 @@
 // The product page against a real HTTP server on 127.0.0.1, inside the app's real navigator.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { createServer } from 'http';
+import type { AddressInfo } from 'net';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { topRoute } from '../../jest/navigation';
 import { AppRouter } from '../app/AppRouter';
-import { openRoute } from '../app/routes';
+import { closeRoute, openRoute } from '../app/routes';
 import { settings } from '../app/settings';
 import { productRecordSpec, readRecord } from '../service';
-import { useProductLookup } from './ProductDetailScreen';
-import { heldAnswer, startProductTestService, type ProductTestService } from './productTestServer';
+import { nodeSeal } from '../service/testSupport';
+import { historyStore } from '../storage/HistoryStore';
+import { OFFLINE_NOTE, STORED_NOTE, useProductLookup } from './ProductDetailScreen';
+import {
+  heldAnswer,
+  startProductTestService,
+  TEST_KEY,
+  type Answer,
+  type ProductTestService,
+} from './productTestServer';
 
 const CODE = '6901234567892';
 
@@ -219,4 +231,131 @@ describe('useProductLookup', () => {
     await waitFor(() => expect(result.current.view.kind).toBe('found'));
     expect(result.current.currentRecord()?.info?.name).toBe('橙味汽水');
   });
+});
+
+/** An address on 127.0.0.1 where nothing listens: every call is refused, with no reply. */
+async function deadAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+function pullDown(distance: number) {
+  act(() =>
+    fireGestureHandler(getByGestureTestId('pull-surface'), [
+      { state: State.BEGAN, translationY: 0 },
+      { state: State.ACTIVE, translationY: 10 },
+      { translationY: distance },
+      { state: State.END, translationY: distance },
+    ]),
+  );
+}
+
+describe('the product page without any reply from the service', () => {
+  // What the history kept at an earlier scan: told apart from the live product by its name.
+  const kept = withInfo({ name: '上次的橙味汽水' });
+  const keep = (record: unknown) =>
+    historyStore().add({ id: CODE, data: nodeSeal(JSON.stringify(record), TEST_KEY) });
+  let live: string;
+  let dead: string;
+
+  beforeAll(async () => {
+    dead = await deadAddress();
+  });
+  beforeEach(async () => {
+    live = settings.serviceBaseUrl;
+    settings.serviceBaseUrl = dead;
+    await historyStore().remove(CODE);
+  });
+  afterEach(() => {
+    settings.serviceBaseUrl = live;
+  });
+
+  it('shows the kept product with the line above its card, and leaves its row as it was', async () => {
+    await keep(kept);
+    const before = await historyStore().loadAll();
+    await openProduct(CODE);
+    expect(await screen.findByRole('header', { name: '上次的橙味汽水' })).toBeTruthy();
+    const note = screen.getByText(STORED_NOTE);
+    expect(note).toHaveStyle({ color: '#959CA6' });
+    // Above the card: before its heading in the page's order.
+    const texts = screen.getAllByText(/./).map((node) => node.props.children);
+    expect(texts.indexOf(STORED_NOTE)).toBeLessThan(texts.indexOf('商品信息'));
+    expect(screen.getByText('广东橙光饮料有限公司')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '纠错' })).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await historyStore().loadAll()).toEqual(before);
+  });
+
+  it('a pull asks again: with the service back, the live product without the line', async () => {
+    // A service that cuts every connection before answering: no reply, and each try is seen.
+    let tries = 0;
+    const cutting = createServer();
+    cutting.on('connection', (socket) => {
+      tries += 1;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => cutting.listen(0, '127.0.0.1', resolve));
+    settings.serviceBaseUrl = `http://127.0.0.1:${(cutting.address() as AddressInfo).port}`;
+    try {
+      await keep(kept);
+      await openProduct(CODE);
+      await screen.findByText(STORED_NOTE);
+      const first = tries;
+      expect(first).toBeGreaterThan(0);
+      // Still no reply: the pull ends and the copy stays.
+      pullDown(200);
+      await waitFor(() => expect(tries).toBeGreaterThan(first));
+      await waitFor(() => expect(screen.getByTestId('refresh-header-idle')).toBeTruthy());
+      expect(screen.getByText(STORED_NOTE)).toBeTruthy();
+    } finally {
+      cutting.close();
+    }
+
+    settings.serviceBaseUrl = live;
+    svc.products.set(CODE, { record: product });
+    pullDown(200);
+    expect(await screen.findByRole('header', { name: '橙味汽水' })).toBeTruthy();
+    expect(screen.queryByText(STORED_NOTE)).toBeNull();
+    expect(screen.queryByRole('header', { name: '上次的橙味汽水' })).toBeNull();
+  });
+
+  it('reopening asks again', async () => {
+    await keep(kept);
+    await openProduct(CODE);
+    await screen.findByText(STORED_NOTE);
+    await act(async () => closeRoute());
+    settings.serviceBaseUrl = live;
+    svc.products.set(CODE, { record: product });
+    await act(async () => void openRoute('scan_result', { code: CODE }));
+    expect(await screen.findByRole('header', { name: '橙味汽水' })).toBeTruthy();
+    expect(screen.queryByText(STORED_NOTE)).toBeNull();
+  });
+
+  it.each<{ case: string; stored: boolean; answer?: Answer; note?: string }>([
+    { case: 'no reply, nothing kept', stored: false, note: OFFLINE_NOTE },
+    { case: 'no reply, a kept row that does not open', stored: false, note: OFFLINE_NOTE },
+    { case: 'an error reply, the product kept', stored: true, answer: { status: 500 } },
+    { case: 'a reply without data, the product kept', stored: true, answer: {} },
+  ])(
+    '$case: the Not found view, with its line if any',
+    async ({ case: c, stored, answer, note }) => {
+      if (stored) await keep(kept);
+      if (c.includes('does not open'))
+        await historyStore().add({ id: CODE, data: 'bm90IHNlYWxlZA==' });
+      if (answer) {
+        settings.serviceBaseUrl = live;
+        svc.products.set(CODE, answer);
+      }
+      await openProduct(CODE);
+      expect(await screen.findByRole('header', { name: '暂未收录该商品' })).toBeTruthy();
+      // The photo analysis stays offered.
+      expect(screen.getByText('   排配料查成分   ')).toBeTruthy();
+      expect(screen.queryByText(STORED_NOTE)).toBeNull();
+      if (note) expect(screen.getByText(note)).toHaveStyle({ color: '#959CA6' });
+      else expect(screen.queryByText(OFFLINE_NOTE)).toBeNull();
+    },
+  );
 });

@@ -1,12 +1,22 @@
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FeedAdView } from '../ads/FeedAdView';
 import { closeRoute, openRoute, type RouteArgs, routeArg } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { appTheme, AppColors } from '../app/theme';
-import { lookupProduct, type ProductRecord, productRecordSpec, writeRecord } from '../service';
+import {
+  isNoReply,
+  lookupProduct,
+  openSealed,
+  type ProductRecord,
+  productRecordSpec,
+  readRecord,
+  writeRecord,
+} from '../service';
+import { RefreshList, type RefreshResult, useRefreshController } from '../records/RefreshList';
+import { historyStore } from '../storage/HistoryStore';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { shareAppPicture } from '../ui/shareAppPicture';
 import { TitleBar } from '../ui/TitleBar';
@@ -15,8 +25,32 @@ import { useIngredientPhoto } from './ingredientPhoto';
 import { NutritionPanel } from './NutritionPanel';
 import { ProductInfoCard } from './ProductInfoCard';
 
+/**
+ * `stored`: the service gave no reply at all, and this is the record the history keeps for
+ * the barcode. `offline`: no reply at all, and nothing kept either.
+ */
 export type ProductView =
-  { kind: 'loading' } | { kind: 'found'; record: ProductRecord } | { kind: 'notFound' };
+  | { kind: 'loading' }
+  | { kind: 'found'; record: ProductRecord; stored?: boolean }
+  | { kind: 'notFound'; offline?: boolean };
+
+export const STORED_NOTE = '网络不可用，显示的是上次查询的结果';
+export const OFFLINE_NOTE = '网络不可用，请检查网络后重试';
+
+/** The product the history keeps under this barcode, or undefined (also when it cannot be read). */
+export async function storedProduct(barcode: string): Promise<ProductRecord | undefined> {
+  const store = historyStore();
+  const key = (await store.loadKeys()).find((k) => k.id === barcode);
+  if (!key) return undefined;
+  const [row] = await store.loadRows([key.rowid]);
+  const plain = row?.data ? openSealed(row.data) : undefined;
+  if (!plain) return undefined;
+  try {
+    return readRecord(productRecordSpec, JSON.parse(plain));
+  } catch {
+    return undefined;
+  }
+}
 
 export type ProductLookup = {
   view: ProductView;
@@ -25,6 +59,8 @@ export type ProductLookup = {
   setCurrentRecord: (record: ProductRecord | undefined) => void;
   /** Looks the barcode up again; the view follows the latest lookup only. */
   refresh: () => void;
+  /** Looks it up again without showing Loading; settles with the view this lookup chose. */
+  retry: () => Promise<ProductView>;
 };
 
 /**
@@ -37,31 +73,37 @@ export function useProductLookup(barcode: string): ProductLookup {
   const current = useRef<ProductRecord | undefined>(undefined);
   const latest = useRef(0);
 
-  // Asks the service; only the answer to the latest request is kept.
-  const ask = useCallback(() => {
+  // Asks the service; only the answer to the latest request is kept. Without any reply
+  // (no network), the history's copy of the product stands in for it.
+  const ask = useCallback((): Promise<ProductView> => {
     const ticket = ++latest.current;
-    lookupProduct(barcode).then(
-      (record) => {
-        if (ticket !== latest.current) return;
+    const settle = (next: ProductView, record: ProductRecord | undefined) => {
+      if (ticket === latest.current) {
         current.current = record;
-        setView(record ? { kind: 'found', record } : { kind: 'notFound' });
-      },
-      () => {
-        if (ticket !== latest.current) return;
-        current.current = undefined;
-        setView({ kind: 'notFound' });
+        setView(next);
+      }
+      return next;
+    };
+    return lookupProduct(barcode).then(
+      (record) => settle(record ? { kind: 'found', record } : { kind: 'notFound' }, record),
+      async (error: unknown) => {
+        if (!isNoReply(error)) return settle({ kind: 'notFound' }, undefined);
+        const stored = await storedProduct(barcode).catch(() => undefined);
+        return stored
+          ? settle({ kind: 'found', record: stored, stored: true }, stored)
+          : settle({ kind: 'notFound', offline: true }, undefined);
       },
     );
   }, [barcode]);
 
   const refresh = useCallback(() => {
     setView({ kind: 'loading' });
-    ask();
+    void ask();
   }, [ask]);
 
   // The first lookup, when the screen is shown (the view starts as Loading).
   useEffect(() => {
-    ask();
+    void ask();
     return () => {
       // Any answer still on its way belongs to a screen that has gone.
       latest.current += 1;
@@ -72,7 +114,7 @@ export function useProductLookup(barcode: string): ProductLookup {
     current.current = record;
   }, []);
   const currentRecord = useCallback(() => current.current, []);
-  return { view, currentRecord, setCurrentRecord, refresh };
+  return { view, currentRecord, setCurrentRecord, refresh, retry: ask };
 }
 
 /** Hands the correction form the record as it was read, written back to its JSON object. */
@@ -98,9 +140,13 @@ export function ProductDetailScreen({ args }: { args: RouteArgs | undefined }) {
           <ActivityIndicator size="large" color={appTheme.primary} accessibilityLabel="加载中" />
         </View>
       ) : view.kind === 'found' ? (
-        <FoundView record={view.record} onReport={() => reportError(lookup.currentRecord())} />
+        <FoundView
+          record={view.record}
+          onReport={() => reportError(lookup.currentRecord())}
+          onRetry={view.stored ? lookup.retry : undefined}
+        />
       ) : (
-        <NotFoundView onPhoto={photo.start} />
+        <NotFoundView onPhoto={photo.start} offline={view.offline === true} />
       )}
       {photo.overlay}
     </View>
@@ -110,9 +156,40 @@ export function ProductDetailScreen({ args }: { args: RouteArgs | undefined }) {
 const shareIcon = require('../../assets/images/home/icons_result_share.webp');
 const errorIcon = require('../../assets/images/home/icons_result_error.webp');
 
-function FoundView({ record, onReport }: { record: ProductRecord; onReport: () => void }) {
+/** `onRetry` is given for the history's copy: it is said so, and a pull asks again. */
+function FoundView({
+  record,
+  onReport,
+  onRetry,
+}: {
+  record: ProductRecord;
+  onReport: () => void;
+  onRetry?: () => Promise<ProductView>;
+}) {
   const { screenWidth, w, h, sp } = useScreenAdapter();
   const name = record.info?.name;
+  const sections = (
+    <>
+      {onRetry ? <Note text={STORED_NOTE} /> : null}
+      <ProductInfoCard record={record} />
+      <RiskAssessmentBlock info={record.info} />
+      <FeedAdView width={screenWidth} />
+      <AdditiveListSection groups={record.item_list} />
+      <FeedAdView width={screenWidth} />
+      <NutritionPanel items={record.nutrition} />
+      <Text
+        style={{
+          marginTop: h(12),
+          paddingHorizontal: w(12),
+          textAlign: 'center',
+          fontSize: sp(12),
+          color: AppColors.brandBlue,
+        }}
+      >
+        料明镜评定的等级，只针对食品添加剂，而非产品本身
+      </Text>
+    </>
+  );
   return (
     <View style={styles.page}>
       <TitleBar
@@ -125,30 +202,69 @@ function FoundView({ record, onReport }: { record: ProductRecord; onReport: () =
           </View>
         }
       />
-      <ScrollView
-        style={styles.list}
-        contentContainerStyle={{ paddingBottom: h(30) }}
-        testID="product-found"
-      >
-        <ProductInfoCard record={record} />
-        <RiskAssessmentBlock info={record.info} />
-        <FeedAdView width={screenWidth} />
-        <AdditiveListSection groups={record.item_list} />
-        <FeedAdView width={screenWidth} />
-        <NutritionPanel items={record.nutrition} />
-        <Text
-          style={{
-            marginTop: h(12),
-            paddingHorizontal: w(12),
-            textAlign: 'center',
-            fontSize: sp(12),
-            color: AppColors.brandBlue,
-          }}
+      {onRetry ? (
+        <StoredBody onRetry={onRetry}>{sections}</StoredBody>
+      ) : (
+        <ScrollView
+          style={styles.list}
+          contentContainerStyle={{ paddingBottom: h(30) }}
+          testID="product-found"
         >
-          料明镜评定的等级，只针对食品添加剂，而非产品本身
-        </Text>
-      </ScrollView>
+          {sections}
+        </ScrollView>
+      )}
     </View>
+  );
+}
+
+/** The history's copy in a list that can be pulled down to ask the service again. */
+function StoredBody({
+  onRetry,
+  children,
+}: {
+  onRetry: () => Promise<ProductView>;
+  children: ReactNode;
+}) {
+  const { h } = useScreenAdapter();
+  const controller = useRefreshController();
+  const onRefresh = useCallback(() => {
+    void onRetry().then((next) => {
+      // Still no reply: the pull failed, and the copy stays.
+      const result: RefreshResult = next.kind === 'found' && next.stored ? 'failed' : 'success';
+      controller.finishRefresh(result);
+    });
+  }, [onRetry, controller]);
+  return (
+    <View style={styles.list}>
+      <RefreshList
+        controller={controller}
+        data={storedSlots}
+        renderItem={() => <View style={{ paddingBottom: h(30) }}>{children}</View>}
+        keyExtractor={(slot) => slot}
+        onRefresh={onRefresh}
+        testID="product-found"
+      />
+    </View>
+  );
+}
+
+const storedSlots = ['product'];
+
+/** One grey line that says why the page looks as it does. */
+function Note({ text }: { text: string }) {
+  const { w, h, sp } = useScreenAdapter();
+  return (
+    <Text
+      style={{
+        marginTop: h(12),
+        paddingHorizontal: w(12),
+        textAlign: 'center',
+        fontSize: sp(12),
+        color: AppColors.textGrey,
+      }}
+    >
+      {text}
+    </Text>
   );
 }
 
@@ -173,12 +289,13 @@ function BarAction({ label, icon, onPress }: { label: string; icon: number; onPr
   );
 }
 
-function NotFoundView({ onPhoto }: { onPhoto: () => void }) {
+function NotFoundView({ onPhoto, offline }: { onPhoto: () => void; offline: boolean }) {
   const { w, h, sp } = useScreenAdapter();
   return (
     <View style={styles.page}>
       <TitleBar title="暂未收录该商品" onBack={closeRoute} />
       <ScrollView style={styles.white} contentContainerStyle={styles.column}>
+        {offline ? <Note text={OFFLINE_NOTE} /> : null}
         <View style={{ height: h(20) }} />
         <EmptyStatePanel variant="back" />
         <View style={{ height: h(12) }} />

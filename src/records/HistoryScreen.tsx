@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -40,6 +40,19 @@ type HistoryState = {
 };
 
 const noEntries: HistoryState = { entries: [], heldElsewhere: false };
+
+export const NO_STORAGE_MESSAGE = '此浏览器无法保存扫描记录';
+
+/**
+ * A browser page without persistent storage: outside a secure context (plain HTTP on any
+ * host but localhost) there is no origin private file system for the database.
+ */
+export function storageMissing(): boolean {
+  if (Platform.OS !== 'web') return false;
+  const storage = (globalThis.navigator as { storage?: { getDirectory?: unknown } } | undefined)
+    ?.storage;
+  return typeof storage?.getDirectory !== 'function';
+}
 
 /**
  * The stored history, newest first, reloaded when the screen is made, on a pull, and on every
@@ -110,8 +123,9 @@ function createHistoryLoader(controller: RefreshController, show: (state: Histor
 export function useHistoryEntries(controller: RefreshController) {
   const [state, setState] = useState<HistoryState>(noEntries);
   const [loader] = useState(() => createHistoryLoader(controller, setState));
-  useEffect(() => loader.start(), [loader]);
-  return { ...state, load: loader.load, remove: loader.remove };
+  const [noStorage] = useState(storageMissing);
+  useEffect(() => (noStorage ? undefined : loader.start()), [loader, noStorage]);
+  return { ...state, noStorage, load: loader.load, remove: loader.remove };
 }
 
 type Slot = { kind: 'ad'; key: string } | { kind: 'entry'; key: string; entry: HistoryEntry };
@@ -120,7 +134,7 @@ type Slot = { kind: 'ad'; key: string } | { kind: 'entry'; key: string; entry: H
 export function HistoryScreen() {
   useStatusBarIcons('dark');
   const controller = useRefreshController();
-  const { entries, heldElsewhere, load, remove } = useHistoryEntries(controller);
+  const { entries, heldElsewhere, noStorage, load, remove } = useHistoryEntries(controller);
 
   const slots = useMemo<Slot[]>(
     () =>
@@ -168,7 +182,16 @@ export function HistoryScreen() {
   );
 
   let body;
-  if (entries.length > 0) {
+  if (noStorage) {
+    // Said plainly instead of a list that stays empty; scanning works all the same.
+    body = (
+      <View style={styles.centred}>
+        <Text accessibilityRole="alert" style={styles.heldText}>
+          {NO_STORAGE_MESSAGE}
+        </Text>
+      </View>
+    );
+  } else if (entries.length > 0) {
     body = (
       <RefreshList
         controller={controller}

@@ -12,6 +12,7 @@ export {
 export { openSealed, sealText } from './sealing';
 export { ServiceClient, sendRequest, type JsonValue, type RequestParams } from './serviceClient';
 export { RecordReadError, ReplyFormatError, ServiceError } from './errors';
+export { isNoReply } from './noReply';
 export type { HotListEnvelope, PlainEnvelope, SealedEnvelope, ServiceEnvelope } from './envelopes';
 export {
   additiveDetailSpec,

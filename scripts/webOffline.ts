@@ -1,0 +1,196 @@
+// The web export's offline part, added after `expo export`: the web manifest with the app's
+// icons, a service worker that precaches what the first screen and the scanner need, and
+// the lines in index.html that link both.
+//   tsx scripts/webOffline.ts <web root>
+
+import fs from 'node:fs';
+import path from 'node:path';
+
+import sharp from 'sharp';
+import { generateSW, getManifest } from 'workbox-build';
+
+const repoRoot = path.resolve(__dirname, '..');
+
+export const MANIFEST_FILE = 'manifest.webmanifest';
+export const WORKER_FILE = 'sw.js';
+export const REGISTER_FILE = 'register-sw.js';
+
+/** The files a browser must ask again each time: they name every other file. */
+export const REVALIDATED_FILES = ['index.html', WORKER_FILE, MANIFEST_FILE, REGISTER_FILE];
+
+const brandBlue = '#0071FF';
+
+/** Icons the manifest names, rendered from the app's own icons in assets/. */
+export const webIcons = [
+  { file: 'icons/icon-192.png', size: 192, purpose: 'any', from: 'assets/icon.png' },
+  { file: 'icons/icon-512.png', size: 512, purpose: 'any', from: 'assets/icon.png' },
+  // The launcher's mark sits inside the circle a mask keeps; the blue fills the rest.
+  {
+    file: 'icons/maskable-192.png',
+    size: 192,
+    purpose: 'maskable',
+    from: 'assets/adaptive-icon.png',
+  },
+  {
+    file: 'icons/maskable-512.png',
+    size: 512,
+    purpose: 'maskable',
+    from: 'assets/adaptive-icon.png',
+  },
+] as const;
+
+export const webManifest = {
+  id: '/',
+  name: '料明镜',
+  short_name: '料明镜',
+  description: '扫一扫，看清食品添加剂',
+  lang: 'zh-CN',
+  // The scan tab is the app's first screen.
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: '#FFFFFF',
+  background_color: '#FFFFFF',
+  icons: webIcons.map(({ file, size, purpose }) => ({
+    src: `/${file}`,
+    sizes: `${size}x${size}`,
+    type: 'image/png',
+    purpose,
+  })),
+};
+
+// From the app's own origin, once the page has loaded, so it never competes with the first
+// frame. A browser without service workers (or a page that is not a secure context) simply
+// runs without offline support.
+const REGISTER_SCRIPT = `if ('serviceWorker' in navigator) {
+  window.addEventListener('load', function () {
+    navigator.serviceWorker.register('/${WORKER_FILE}', { scope: '/' }).catch(function (error) {
+      console.warn('offline support unavailable', error);
+    });
+  });
+}
+`;
+
+const HEAD_LINES = [
+  `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
+  '<meta name="theme-color" content="#FFFFFF" />',
+  '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
+  `<script src="/${REGISTER_FILE}" defer></script>`,
+];
+
+/** index.html with the manifest and the worker's registration linked (once). */
+export function linkedIndexHtml(html: string): string {
+  const missing = HEAD_LINES.filter((line) => !html.includes(line));
+  if (missing.length === 0) return html;
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  return html.replace('</head>', `${missing.join('\n')}\n</head>`);
+}
+
+/** Names the export gives by content: `name-<md5>.js` scripts, `name.<md5>[@2x].ext` assets. */
+export const contentHashed =
+  /\/(?:_expo\/static|assets)\/.*[-.][0-9a-f]{32}(?:@\d+x)?\.[a-z0-9]+$/i;
+
+// Loaded later, when first needed: the HTML renderer of additive texts and the animation
+// player with its wasm. Everything else a launch or a scan needs is precached.
+const LATER = [
+  '_expo/static/js/web/HtmlFragmentView-*.js',
+  '_expo/static/js/web/LottieAnimationPlayer-*.js',
+  'assets/**/dotlottie-player.*.wasm',
+];
+
+export const RUNTIME_CACHE = 'lmj-later-files';
+
+/** The generated worker's precache list and its total size in bytes. */
+export type OfflineSummary = { precached: { url: string; size: number }[]; totalBytes: number };
+
+async function renderIcons(webRoot: string): Promise<void> {
+  for (const icon of webIcons) {
+    const out = path.join(webRoot, icon.file);
+    fs.mkdirSync(path.dirname(out), { recursive: true });
+    let image = sharp(path.join(repoRoot, icon.from)).resize(icon.size, icon.size);
+    if (icon.purpose === 'maskable') image = image.flatten({ background: brandBlue });
+    await image.png({ compressionLevel: 9 }).toFile(out);
+  }
+}
+
+/** Adds the manifest, the icons and the service worker to the export in `webRoot`. */
+export async function addOfflineSupport(webRoot: string): Promise<OfflineSummary> {
+  const index = path.join(webRoot, 'index.html');
+  fs.writeFileSync(index, linkedIndexHtml(fs.readFileSync(index, 'utf8')));
+  fs.writeFileSync(path.join(webRoot, MANIFEST_FILE), JSON.stringify(webManifest, null, 2) + '\n');
+  fs.writeFileSync(path.join(webRoot, REGISTER_FILE), REGISTER_SCRIPT);
+  await renderIcons(webRoot);
+
+  const files = {
+    globDirectory: webRoot,
+    globPatterns: [
+      'index.html',
+      'favicon.ico',
+      MANIFEST_FILE,
+      REGISTER_FILE,
+      'icons/*.png',
+      '_expo/static/js/web/*.js',
+      'assets/**/*.{png,webp,jpg,ttf,wasm}',
+    ],
+    globIgnores: [...LATER, WORKER_FILE, '**/*.map'],
+    // Hashed names change with their content, so their URL is their version.
+    dontCacheBustURLsMatching: contentHashed,
+    // The app's main script is about 2 MB.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  };
+  const { warnings } = await generateSW({
+    ...files,
+    swDest: path.join(webRoot, WORKER_FILE),
+    // A new version waits until no page runs the old one: it takes over at the next launch.
+    skipWaiting: false,
+    // Only ever takes pages no worker controls yet (the first visit, whose later files are
+    // then cached too); without skipWaiting a new version never activates under a page.
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+    // The app is one page at "/"; other addresses (/api, /pages, /__test …) are the service's.
+    navigateFallback: null,
+    runtimeCaching: [
+      {
+        urlPattern: contentHashed,
+        method: 'GET',
+        handler: 'CacheFirst',
+        options: {
+          cacheName: RUNTIME_CACHE,
+          cacheableResponse: { statuses: [200] },
+          // Files of older versions go as newer ones come.
+          expiration: { maxEntries: 24 },
+        },
+      },
+    ],
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  // The same list the worker was given, read again for the report.
+  const { manifestEntries, size } = await getManifest(files);
+  const precached = manifestEntries.map(({ url }) => ({
+    url,
+    size: fs.statSync(path.join(webRoot, url)).size,
+  }));
+  return { precached, totalBytes: size };
+}
+
+if (require.main === module) {
+  const webRoot = process.argv[2];
+  if (!webRoot) {
+    console.error('usage: tsx scripts/webOffline.ts <web root>');
+    process.exit(2);
+  }
+  addOfflineSupport(path.resolve(webRoot)).then(
+    ({ precached, totalBytes }) => {
+      const kb = (n: number) => `${Math.round(n / 1024)} KB`;
+      console.log(`service worker: ${precached.length} files precached, ${kb(totalBytes)}`);
+    },
+    (error: unknown) => {
+      console.error('the offline part of the web export failed:', error);
+      process.exit(1);
+    },
+  );
+}
