@@ -35,7 +35,11 @@ export async function answerConsent(context: BrowserContext): Promise<void> {
   });
 }
 
-/** A fresh profile on a phone-sized page (390 × 844, 2× pixels, touch, zh-CN). */
+/**
+ * A fresh profile on a phone-sized page (390 × 844, 2× pixels, touch, zh-CN). The app's
+ * service worker is left out unless asked for: it would answer requests that a test holds
+ * back or counts before they reach the network.
+ */
 export function newPhoneContext(
   browser: Browser,
   options: BrowserContextOptions = {},
@@ -45,6 +49,7 @@ export function newPhoneContext(
     deviceScaleFactor: 2,
     locale: 'zh-CN',
     hasTouch: true,
+    serviceWorkers: 'block',
     ...options,
   });
 }

@@ -124,12 +124,22 @@ describe('history held outside the app\u2019s turns', () => {
     await holder.goto(e2eOrigin + '/pages/privacy.html');
     const hold = () =>
       holder.evaluate(async () => {
+        // Tries until the app has let go of the files (it keeps them a moment after a call).
         const source = `onmessage = async () => {
           const root = await navigator.storage.getDirectory();
           const dir = await root.getDirectoryHandle('expo-sqlite', { create: true });
-          const handles = [];
-          for await (const [, file] of dir) {
-            if (file.kind === 'file') handles.push(await file.createSyncAccessHandle());
+          let handles = [];
+          for (let attempt = 0; attempt < 100; attempt++) {
+            try {
+              for await (const [, file] of dir) {
+                if (file.kind === 'file') handles.push(await file.createSyncAccessHandle());
+              }
+              break;
+            } catch {
+              handles.forEach((h) => h.close());
+              handles = [];
+              await new Promise((r) => setTimeout(r, 50));
+            }
           }
           postMessage(handles.length);
           onmessage = () => { handles.forEach((h) => h.close()); postMessage(0); };

@@ -58,7 +58,7 @@ describe('offline', () => {
     writeFileSync(unknownPicture, await drawEan13(UNKNOWN));
     writeFileSync(knownPicture, await drawEan13(SODA.code));
     browser = await launchBrowser();
-    context = await newPhoneContext(browser);
+    context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
     page = await newAgreedPage(context);
   });
   after(async () => {
@@ -207,7 +207,7 @@ describe('a browser without persistent storage', () => {
   });
 
   it('says so on the records tab, and scanning still works', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
     // What a page outside a secure context lacks: the origin private file system and locks.
     await context.addInitScript(() => {
       delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
