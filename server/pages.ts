@@ -20,7 +20,7 @@ function page(title: string, body: string): string {
   table { border-collapse: collapse; width: 100%; font-size: 13px; }
   th, td { border: 1px solid #e3e7ee; padding: 5px 6px; text-align: left; }
   th { background: #f3f6fb; }
-  .note { color: #959ca6; font-size: 13px; }
+  .note { color: #6b7280; font-size: 13px; }
   .card { background: #f9f9f9; border-radius: 12px; padding: 12px 14px; margin: 12px 0; }
 </style>
 </head>

@@ -42,7 +42,7 @@ describe('web app and hosted pages', () => {
     ['/register-sw.js', 'application/javascript; charset=utf-8', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
     ['/', 'text/html; charset=utf-8', 'no-cache'],
-    ['/assets/app.js', 'application/javascript; charset=utf-8', 'public, max-age=300'],
+    ['/assets/app.js', 'application/javascript; charset=utf-8', 'no-cache'],
   ])('serves %s as %s, cached as %s', async (path, type, cacheControl) => {
     // The files the offline export adds, beside the page and an ordinary script.
     for (const name of ['sw.js', 'register-sw.js', 'manifest.webmanifest']) {
