@@ -11,7 +11,7 @@ const title = '感谢您信任并使用料明镜-食品添加剂查询';
 const dialogOf = (page: Page) => page.getByRole('dialog', { name: '隐私协议' });
 // The demo card is hidden from the accessibility tree until its ad view has shown it.
 const adCard = (page: Page) =>
-  page.getByTestId('tab-page-scan').getByRole('button', { name: '广告', exact: true });
+  page.getByTestId('tab-page-scan').getByRole('button', { name: /^广告/ });
 const storedAnswer = (page: Page) => page.evaluate(() => localStorage.getItem('AgreeService'));
 
 /** A first launch: a phone-sized page in a fresh profile, nothing stored. */

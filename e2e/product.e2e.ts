@@ -109,7 +109,7 @@ describe('product page', () => {
   });
 
   it('opens an additive from its tile and comes back', async () => {
-    const tile = button('三氯蔗糖，B-级，孕童少食，人工甜味剂，孕童少食');
+    const tile = button('三氯蔗糖，人工甜味剂，孕童少食，B-级，孕童少食');
     await tile.scrollIntoViewIfNeeded();
     await tile.click();
     await heading('三氯蔗糖详情').waitFor();

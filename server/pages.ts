@@ -15,7 +15,7 @@ function page(title: string, body: string): string {
 <style>
   body { margin: 0; padding: 16px 18px 40px; font: 15px/1.7 "Noto Sans CJK SC", "PingFang SC", sans-serif; color: #2b3445; background: #fff; }
   h1 { font-size: 22px; margin: 4px 0 12px; }
-  h2 { font-size: 17px; margin: 22px 0 6px; color: #0071ff; }
+  h2 { font-size: 17px; margin: 22px 0 6px; color: #005ad6; }
   p, li { margin: 6px 0; }
   table { border-collapse: collapse; width: 100%; font-size: 13px; }
   th, td { border: 1px solid #e3e7ee; padding: 5px 6px; text-align: left; }

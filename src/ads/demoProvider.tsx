@@ -30,7 +30,7 @@ function DemoAdCard({ channel, params }: { channel: string; params: ExpressViewP
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="广告"
+        // Named by what it shows, the "广告" badge first.
         onPress={() => sendToChannel(channel, 'onClick')}
         style={styles.card}
       >

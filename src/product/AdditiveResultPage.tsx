@@ -102,7 +102,14 @@ function FoundView({ detail, result }: { detail: AdditiveDetail; result: string 
   return (
     <View style={styles.page}>
       <TitleBar title={title} onBack={closeRoute} />
-      <ScrollView style={styles.list} contentContainerStyle={{ paddingBottom: h(30) }}>
+      <ScrollView
+        // Nothing in it takes focus, so the list itself does, for scrolling by keyboard.
+        focusable
+        role="region"
+        accessibilityLabel="添加剂详情"
+        style={styles.list}
+        contentContainerStyle={{ paddingBottom: h(30) }}
+      >
         <HeaderCard detail={detail} result={result} />
         <View style={{ height: h(8) }} />
         <Introduction fragments={detail.detail} />

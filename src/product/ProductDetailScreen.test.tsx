@@ -186,7 +186,7 @@ describe('product page', () => {
     svc.products.set(CODE, { record: product });
     await openProduct(CODE);
     const tile = await screen.findByRole('button', {
-      name: '日落黄，C级，含危险物，合成色素，儿童少吃',
+      name: '日落黄，合成色素，儿童少吃，C级，含危险物',
     });
     await act(async () => fireEvent.press(tile));
     expect(topRoute().name).toBe('additive');

@@ -219,7 +219,7 @@ describe('AdditiveListSection', () => {
       '风险提示：孕童少食',
     ]);
     expect(screen.getAllByText('暂无')).toHaveLength(2);
-    expect(screen.getByRole('button', { name: '暂无，D级，含致癌物，暂无' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '暂无，暂无，D级，含致癌物' })).toBeTruthy();
   });
 
   it.each([['-'], ['E'], ['']])(
@@ -300,7 +300,7 @@ describe('AdditiveListSection', () => {
           <AdditiveListSection groups={groupsOf([{ grade: 'C', item: [item] }])} />
         </View>,
       );
-      const tile = screen.getByRole('button', { name: `${name}，C级，含危险物，${label}` });
+      const tile = screen.getByRole('button', { name: `${name}，${label}，C级，含危险物` });
       expect(within(tile).getByText(name)).toHaveStyle({ color: '#0071FF' });
       expect(within(tile).getByText(label)).toHaveStyle({ color: '#FDC819' });
       await act(async () => fireEvent.press(tile));

@@ -382,7 +382,8 @@ function AdditiveTile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${name}，${gradeSpeech(grade)}，${label}`}
+      // The shown texts first, as a voice command names the tile by them.
+      accessibilityLabel={`${name}，${label}，${gradeSpeech(grade)}`}
       onPress={open}
       style={({ pressed }) => [
         styles.tile,

@@ -187,6 +187,8 @@ export function ErrorCorrectionScreen({ args }: { args: RouteArgs | undefined })
   );
 }
 
+const typeMenuId = 'correction-type-menu';
+
 /** A drop-down used as a multi-choice list: ticking an item keeps the menu open. */
 function TypeChooser({
   chosen,
@@ -211,6 +213,8 @@ function TypeChooser({
         accessibilityRole="combobox"
         accessibilityLabel="纠错类型"
         aria-expanded={open}
+        // The web's combobox names the list it opens.
+        {...(open ? { 'aria-controls': typeMenuId } : {})}
         onPress={show}
         style={[styles.chooser, { width: w(140), height: h(40), paddingLeft: w(12) }]}
       >
@@ -242,6 +246,7 @@ function TypeChooser({
         {open ? (
           <View
             role="group"
+            nativeID={typeMenuId}
             accessibilityLabel="纠错类型"
             style={[
               styles.menu,
