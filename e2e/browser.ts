@@ -84,6 +84,17 @@ export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 }
 
+/**
+ * Taps a history row as a finger would, on its picture: the middle of the row holds the maker
+ * link, a control of its own.
+ */
+export async function tapHistoryRow(page: Page, code: string, name: string): Promise<void> {
+  await page
+    .getByTestId(`history-row-${code}`)
+    .getByRole('button', { name: new RegExp(`^${name}，`) })
+    .click({ position: { x: 40, y: 40 } });
+}
+
 /** Opens a route through the browser-test build's seam, without waiting for it to close. */
 export async function openRouteInApp(page: Page, name: string, args: Record<string, string>) {
   await page.evaluate(

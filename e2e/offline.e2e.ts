@@ -9,7 +9,15 @@ import { after, before, describe, it } from 'node:test';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { drawEan13 } from './barcodeFixtures';
-import { answerConsent, appReady, inApp, launchBrowser, newPhoneContext, snap } from './browser';
+import {
+  answerConsent,
+  appReady,
+  inApp,
+  launchBrowser,
+  newPhoneContext,
+  snap,
+  tapHistoryRow,
+} from './browser';
 import { chromiumPath, e2eOrigin } from './config';
 
 // Seeded products (see server/README.md).
@@ -40,7 +48,7 @@ const topBack = (page: Page) =>
 
 async function openHistoryEntry(page: Page, code: string, name: string): Promise<void> {
   await page.getByRole('tab', { name: '记录' }).click();
-  await page.getByTestId(`history-row-${code}`).getByText(name, { exact: true }).click();
+  await tapHistoryRow(page, code, name);
 }
 
 describe('offline', () => {

@@ -4,7 +4,15 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { inApp, launchBrowser, openApp, openRouteInApp, snap, testControl } from './browser';
+import {
+  inApp,
+  launchBrowser,
+  openApp,
+  openRouteInApp,
+  snap,
+  tapHistoryRow,
+  testControl,
+} from './browser';
 
 // Seeded products (see server/README.md).
 const SODA = '6931200213713'; // 泉溪柠檬味苏打水
@@ -194,10 +202,7 @@ describe('records tab', () => {
     await swipeOpen(WATER);
     assert.ok((await cardLeft(WATER)) < shut - 50, 'second row open');
     assert.equal(await cardLeft(COLA), shut, 'first row closed again');
-    await records()
-      .getByTestId(`history-row-${WATER}`)
-      .getByRole('button', { name: /^泉溪天然饮用水，/ })
-      .click();
+    await tapHistoryRow(page, WATER, '泉溪天然饮用水');
     assert.equal(await cardLeft(WATER), shut, 'closed by the tap');
     assert.equal(await page.getByTestId('product-found').filter({ visible: true }).count(), 0);
   });
@@ -220,10 +225,7 @@ describe('records tab', () => {
   });
 
   it('opens a row\u2019s product with a tap', async () => {
-    await records()
-      .getByTestId(`history-row-${SODA}`)
-      .getByRole('button', { name: /^泉溪柠檬味苏打水，/ })
-      .click();
+    await tapHistoryRow(page, SODA, '泉溪柠檬味苏打水');
     await page.getByRole('heading', { name: '泉溪柠檬味苏打水', exact: true }).waitFor();
     await page.getByRole('button', { name: '返回', exact: true }).last().click();
     await page

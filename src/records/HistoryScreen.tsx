@@ -319,14 +319,11 @@ const HistoryRowCell = memo(function HistoryRowCell({
             <ProductPicture url={productPictureUrl(entry.record)} size={w(80)} radius={w(12)} />
           </View>
           <View style={[styles.texts, { marginLeft: w(12) }, tapsThrough]}>
-            <Text
-              {...spokenByRow}
-              numberOfLines={3}
-              ellipsizeMode="tail"
-              style={[text, styles.name, spokenByRow.style]}
-            >
-              {name}
-            </Text>
+            <View {...spokenByRow}>
+              <Text numberOfLines={3} ellipsizeMode="tail" style={[text, styles.name]}>
+                {name}
+              </Text>
+            </View>
             <Text
               accessibilityRole="link"
               numberOfLines={2}
@@ -339,14 +336,11 @@ const HistoryRowCell = memo(function HistoryRowCell({
             >
               {maker}
             </Text>
-            <Text
-              {...spokenByRow}
-              numberOfLines={1}
-              ellipsizeMode="tail"
-              style={[text, { color: risk.colour }, spokenByRow.style]}
-            >
-              {risk.text}
-            </Text>
+            <View {...spokenByRow}>
+              <Text numberOfLines={1} ellipsizeMode="tail" style={[text, { color: risk.colour }]}>
+                {risk.text}
+              </Text>
+            </View>
           </View>
         </Card>
       </RowButton>

@@ -18,6 +18,7 @@ import {
   RowButton,
   rowSpeech,
   spokenByRow,
+  tapsThrough,
   useStatusBarIcons,
 } from './recordPieces';
 import { type RefreshController, RefreshList, useRefreshController } from './RefreshList';
@@ -234,7 +235,7 @@ const RankingCard = memo(function RankingCard({ record }: { record: ProductRecor
       style={{ paddingVertical: h(6) }}
       testID={`ranking-${info?.code ?? ''}`}
     >
-      <Card style={[styles.card, { padding: w(12) }]}>
+      <Card style={[styles.card, { padding: w(12) }, tapsThrough]}>
         <View {...spokenByRow} style={[styles.card, styles.texts, spokenByRow.style]}>
           <GradeBadge letter={info?.grade ? info.grade : '-'} colour={risk.colour} />
           <View style={[styles.texts, { marginLeft: w(12) }]}>

@@ -8,7 +8,6 @@ import {
   type StyleProp,
   StyleSheet,
   Text,
-  type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -33,15 +32,21 @@ export function rowSpeech(info: ProductInfo | null | undefined): string {
   return `${shownText(info?.name)}，${grade}，${shownText(info?.grade_desc)}`;
 }
 
+// Compiled styles: on the web only these also turn into pointer-events rules for the children.
+const pointer = StyleSheet.create({
+  untouched: { pointerEvents: 'none' },
+  through: { pointerEvents: 'box-none' },
+});
+
 /** Drawn content that a row's button speaks for: hidden from screen readers, taps go through. */
 export const spokenByRow = {
   'aria-hidden': true,
   importantForAccessibility: 'no-hide-descendants',
-  style: { pointerEvents: 'none' },
-} as const satisfies { style: StyleProp<TextStyle> } & Record<string, unknown>;
+  style: pointer.untouched,
+} as const;
 
 /** Lets taps through to the row's button, but not from the controls inside it. */
-export const tapsThrough: ViewStyle = { pointerEvents: 'box-none' };
+export const tapsThrough = pointer.through;
 
 /**
  * A list row: one button under the whole card, named by `label`, with the card drawn over it.
