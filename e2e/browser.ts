@@ -85,14 +85,14 @@ export async function snap(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Taps a history row as a finger would, on its picture: the middle of the row holds the maker
- * link, a control of its own.
+ * Taps a history row as a finger would, on the first line of its name: the middle of the row
+ * holds the maker link, a control of its own, and a row swiped open has its picture off screen.
  */
 export async function tapHistoryRow(page: Page, code: string, name: string): Promise<void> {
   await page
     .getByTestId(`history-row-${code}`)
     .getByRole('button', { name: new RegExp(`^${name}，`) })
-    .click({ position: { x: 40, y: 40 } });
+    .click({ position: { x: 120, y: 16 } });
 }
 
 /** Opens a route through the browser-test build's seam, without waiting for it to close. */

@@ -156,7 +156,7 @@ describe('offline', () => {
       return urls;
     });
     assert.ok(cached.some((url) => url.includes('/_expo/static/js/web/LoadedApp-')));
-    assert.ok(cached.some((url) => url.endsWith('.wasm')));
+    assert.ok(cached.some((url) => new URL(url).pathname.endsWith('.wasm')));
     assert.deepEqual(
       cached.filter((url) => /\/(api|__test)\//.test(new URL(url).pathname)),
       [],

@@ -183,7 +183,7 @@ describe('records tab', () => {
   async function cardLeft(code: string): Promise<number> {
     await page.waitForTimeout(400);
     const box = await records()
-      .getByRole('button', { name: names[code], exact: true })
+      .getByRole('button', { name: new RegExp(`^${names[code]}，`) })
       .boundingBox();
     assert.ok(box);
     return box.x;

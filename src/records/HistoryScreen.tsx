@@ -332,7 +332,8 @@ const HistoryRowCell = memo(function HistoryRowCell({
                 if (group.closeOpen()) return;
                 openHostedPage(encyclopediaUrl(maker), maker);
               }}
-              style={[text, styles.maker]}
+              // Padded to a finger's size without moving what is drawn.
+              style={[text, styles.maker, { paddingVertical: h(3), marginVertical: -h(3) }]}
             >
               {maker}
             </Text>
