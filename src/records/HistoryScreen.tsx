@@ -62,13 +62,18 @@ function createHistoryLoader(controller: RefreshController, show: (state: Histor
     const mine = ++latest;
     const isCurrent = () => live && mine === latest;
     try {
+      let early = false;
       const entries = await reader.entries({
         isCurrent,
-        // A long first read shows the newest rows while it reads the rest.
+        // A long first read shows the newest rows once, a screenful, while it reads the rest:
+        // each longer list handed to the list window meanwhile made it draw further rows
+        // ahead of cells it had not measured yet, on a busy phone without end.
         onProgress:
           listed === 0
             ? (first) => {
-                if (isCurrent()) show({ entries: first, heldElsewhere: false });
+                if (early || !isCurrent()) return;
+                early = true;
+                show({ entries: first, heldElsewhere: false });
               }
             : undefined,
       });
