@@ -78,6 +78,74 @@ describe('input before the app is ready', () => {
     });
   }
 
+  // The navigator's script runs, then replaces the first frame: a press can begin while the
+  // script runs, between its arrival and the swap, or on the navigator before it is ready,
+  // and end on either side of it. A slower CPU widens each of those moments.
+  type Moment = {
+    name: string;
+    downAfterMs: number | 'beforeRelease';
+    holdMs: number;
+    finger?: boolean;
+  };
+  const moments: Moment[] = [
+    {
+      name: 'pressed before the script is let in, lifted after it ran',
+      downAfterMs: 'beforeRelease',
+      holdMs: 1500,
+    },
+    { name: 'pressed and lifted as the script arrives', downAfterMs: 0, holdMs: 0 },
+    { name: 'pressed as the script arrives, held across the swap', downAfterMs: 0, holdMs: 400 },
+    { name: 'pressed just after the script arrived', downAfterMs: 30, holdMs: 60 },
+    { name: 'pressed a little later', downAfterMs: 120, holdMs: 60 },
+    { name: 'pressed later still', downAfterMs: 300, holdMs: 60 },
+    { name: 'pressed around the navigator becoming ready', downAfterMs: 600, holdMs: 60 },
+    // A finger's click comes as an input of its own, after the finger is lifted.
+    { name: 'a finger, as the script arrives', downAfterMs: 0, holdMs: 60, finger: true },
+    { name: 'a finger, just after the script arrived', downAfterMs: 30, holdMs: 60, finger: true },
+  ];
+  for (const { name, downAfterMs, holdMs, finger } of moments) {
+    it(`one tap on the scan picture opens exactly one scanner: ${name}`, async () => {
+      const { page, release } = await openHeld(browser);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // The picture sits in the same place on the first frame and on the navigator's tab.
+      const box = await page.getByTestId('home-scan-picture').boundingBox();
+      assert.ok(box);
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      const touch = (type: 'touchStart' | 'touchEnd') =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchStart' ? [{ x, y }] : [],
+        });
+      const down = () => (finger ? touch('touchStart') : page.mouse.down());
+      const up = () => (finger ? touch('touchEnd') : page.mouse.up());
+      const arrived = page.waitForEvent('requestfinished', {
+        predicate: (r) => r.url().includes('/LoadedApp-'),
+        timeout: 30_000,
+      });
+      if (downAfterMs === 'beforeRelease') await down();
+      release();
+      await arrived;
+      if (downAfterMs !== 'beforeRelease') {
+        if (downAfterMs > 0) await page.waitForTimeout(downAfterMs);
+        await down();
+      }
+      if (holdMs > 0) await page.waitForTimeout(holdMs);
+      await up();
+      await scanners(page).first().waitFor({ timeout: 30_000 });
+      await settle(page);
+      assert.equal(await scanners(page).count(), 1);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await backButton(page).click();
+      await scanners(page).waitFor({ state: 'detached' });
+      await settle(page);
+      assert.equal(await scanners(page).count(), 0, 'no second scanner comes up after Back');
+      await page.context().close();
+    });
+  }
+
   // The bar stays in the page below a route, where the keyboard still reaches it.
   for (const key of ['Enter', 'Space']) {
     it(`a tab pressed with ${key} below the consent dialog leaves the dialog open and the tab as it was`, async () => {

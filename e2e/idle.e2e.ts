@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { drawEan13, writeFakeCameraVideo } from './barcodeFixtures';
-import { answerConsent, appReady, launchBrowser, newPhoneContext } from './browser';
+import { answerConsent, appReady, launchBrowser, newPhoneContext, openRouteInApp } from './browser';
 import { e2eOrigin } from './config';
 
 // A product of the seed catalogue, shown to the fake camera from its first frame.
@@ -128,5 +128,89 @@ describe('nothing runs when nothing moves', () => {
       const offset = await lineOffsetAt(page, t * sweepMs);
       assert.ok(Math.abs(offset - expected) < 1.5, `at ${t}: ${offset}, not ${expected}`);
     }
+  });
+});
+
+// The web SQLite engine: a worker script of the export, which loads its WebAssembly.
+const isDatabaseEngine = (url: string) =>
+  /\/worker-[0-9a-f]+\.js$/.test(url) || /wa-sqlite[^/]*\.wasm$/.test(url);
+
+describe('nothing heavy before it is needed', () => {
+  let browser: Browser;
+
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  /** A launch of a returning user, every tab page drawn with its code; and the engine's requests. */
+  async function launched(): Promise<{ page: Page; engine: string[] }> {
+    const context = await newPhoneContext(browser);
+    await answerConsent(context);
+    const page = await context.newPage();
+    const engine: string[] = [];
+    // The context sees the requests of the page's workers too.
+    context.on('request', (r) => {
+      if (isDatabaseEngine(r.url())) engine.push(r.url());
+    });
+    await page.goto(e2eOrigin + '/');
+    await appReady(page);
+    await page.getByTestId('settings-group-0').waitFor({ state: 'attached' });
+    // The records page is made, hidden, with the others; give it time to do what it would.
+    await page.waitForTimeout(1500);
+    return { page, engine };
+  }
+
+  it('the database engine starts only when the records tab is first shown', async () => {
+    const { page, engine } = await launched();
+    assert.equal(engine.length, 0, `asked for at launch: ${engine.join(', ')}`);
+    await page.getByRole('tab', { name: '记录' }).click();
+    await page
+      .getByTestId('tab-page-records')
+      .getByText('   继续扫码检索   ')
+      .waitFor({ timeout: 30_000 });
+    // The worker fetches the WebAssembly itself, out of the test's sight.
+    assert.ok(
+      engine.some((url) => url.endsWith('.js')),
+      `asked for: ${engine.join(', ')}`,
+    );
+    await page.context().close();
+  });
+
+  it('a product looked up before the records tab is shown is listed there when it is', async () => {
+    const { page, engine } = await launched();
+    const code = '6931200213713'; // 泉溪柠檬味苏打水, of the seed catalogue
+    await openRouteInApp(page, 'scan_result', { code });
+    await page.getByTestId('product-found').filter({ visible: true }).waitFor();
+    await page.getByRole('button', { name: '返回', exact: true }).last().click();
+    await page
+      .getByTestId('product-found')
+      .filter({ visible: true })
+      .waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: '记录' }).click();
+    await page.getByTestId(`history-row-${code}`).waitFor({ timeout: 30_000 });
+    assert.ok(engine.length > 0);
+    await page.context().close();
+  });
+
+  it('declares the icon font with font-display: block, once the icons need it', async () => {
+    const { page } = await launched();
+    const faces = await page.evaluate(() =>
+      [...document.styleSheets].flatMap((sheet) =>
+        [...sheet.cssRules]
+          .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+          .map((rule) => ({
+            family: rule.style.getPropertyValue('font-family').replace(/"/g, ''),
+            display: rule.style.getPropertyValue('font-display'),
+          })),
+      ),
+    );
+    assert.deepEqual(
+      faces.filter((face) => face.family === 'material'),
+      [{ family: 'material', display: 'block' }],
+    );
+    await page.context().close();
   });
 });

@@ -5,42 +5,70 @@ import { debugLog } from './log';
 
 type Loaded = ComponentType;
 
+// react-native-web draws with react-dom; its types are not installed.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { flushSync } = require('react-dom') as { flushSync(draw: () => void): void };
+
 let loaded: Loaded | undefined;
 const retryMs = 3000;
 
 // A press in progress on the launch shell (finger or button down) would be lost if the
-// navigator replaced the shell before it ended: the swap waits until it has ended and the
-// press has been handled.
+// navigator replaced the shell before it ended: its click goes to the element both ends of
+// the press lie on, and the picture pressed is gone by then. The swap waits until the press
+// has ended and been handled, and is drawn in the same task that saw no press, so no press
+// can begin between the two.
 let pressing = 0;
 const afterPress: (() => void)[] = [];
+// After a finger is lifted the browser sends the click as an input of its own, later.
+const clickAfterLiftMs = 400;
 if (typeof window !== 'undefined') {
-  window.addEventListener('pointerdown', () => void (pressing += 1), true);
+  let lifted: ReturnType<typeof setTimeout> | undefined;
+  const handled = () => {
+    clearTimeout(lifted);
+    lifted = undefined;
+    if (pressing > 0) return;
+    for (const go of afterPress.splice(0)) go();
+  };
+  window.addEventListener(
+    'pointerdown',
+    () => {
+      clearTimeout(lifted);
+      lifted = undefined;
+      pressing += 1;
+    },
+    true,
+  );
   const end = () => {
     if (pressing === 0) return;
     pressing -= 1;
     if (pressing > 0) return;
-    // After the handlers of this same event (the press's own) have run.
-    setTimeout(() => {
-      if (pressing > 0) return;
-      for (const go of afterPress.splice(0)) go();
-    }, 0);
+    lifted = setTimeout(handled, clickAfterLiftMs);
   };
   window.addEventListener('pointerup', end, true);
   window.addEventListener('pointercancel', end, true);
+  // After the handlers of the click itself (the press's own) have run.
+  window.addEventListener('click', () => void (lifted && setTimeout(handled, 0)), true);
 }
 
 // A press whose end never reaches the page (the pointer left the window) holds no longer.
 const longestPressMs = 5000;
 
-function whenNoPress(): Promise<void> {
-  if (pressing === 0) return Promise.resolve();
-  return new Promise((resolve) => {
-    afterPress.push(resolve);
-    setTimeout(() => {
-      pressing = 0;
-      resolve();
-    }, longestPressMs);
-  });
+/** Runs `go` at once when no press is in progress, or once the press in progress is handled. */
+function whenNoPress(go: () => void): void {
+  if (pressing === 0) return go();
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    // Another press may have begun in the meantime.
+    whenNoPress(go);
+  };
+  afterPress.push(once);
+  setTimeout(() => {
+    if (done) return;
+    pressing = 0;
+    once();
+  }, longestPressMs);
 }
 
 /**
@@ -57,9 +85,9 @@ export function AppBody() {
     const fetchApp = () =>
       import('./LoadedApp').then(
         (module) =>
-          whenNoPress().then(() => {
+          whenNoPress(() => {
             loaded = module.LoadedApp;
-            if (mounted) setApp(() => module.LoadedApp);
+            if (mounted) flushSync(() => setApp(() => module.LoadedApp));
           }),
         (err: unknown) => {
           debugLog('app code could not be loaded', err);

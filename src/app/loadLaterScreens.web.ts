@@ -1,5 +1,9 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FontDisplay, loadAsync } from 'expo-font';
+
 import type * as LaterScreens from './laterScreens';
 import type { ScreenLoader } from './lazyScreen';
+import { debugLog } from './log';
 
 // On the web these screens come in the same script as the navigator (see AppBody): a chunk
 // of their own would share the navigation and message code with it, and the export moves
@@ -8,9 +12,23 @@ import type { ScreenLoader } from './lazyScreen';
 // up (the tab pages ask for them once the navigator's first frame is drawn), not with them.
 let present: typeof LaterScreens | undefined;
 
+/**
+ * The icon font, asked for under the family name the icons use before any of them asks, so
+ * its face is declared with `font-display: block`: a glyph is invisible until the font is
+ * there, never drawn in a fallback font (the icons also stay empty until it has loaded).
+ * Nothing on the first frame uses it; it comes with the screens that do.
+ */
+function loadIconFont(): void {
+  const [[family, source]] = Object.entries(MaterialIcons.font);
+  loadAsync({ [family]: { uri: source as number, display: FontDisplay.BLOCK } }).catch(
+    (err: unknown) => debugLog('icon font could not be loaded', err),
+  );
+}
+
 export const loadLaterScreens: ScreenLoader<typeof LaterScreens> = Object.assign(
   () =>
     new Promise<typeof LaterScreens>((resolve) => {
+      if (!present) loadIconFont();
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       present ??= require('./laterScreens') as typeof LaterScreens;
       resolve(present);

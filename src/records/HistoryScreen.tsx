@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
@@ -55,27 +56,37 @@ export function storageMissing(): boolean {
 }
 
 /**
- * The stored history, newest first, reloaded when the screen is made, on a pull, and on every
- * added or deleted row. Only the load started last is shown: an older one that finishes later
- * could bring back a row deleted in between.
+ * The stored history, newest first, reloaded when the screen is first shown, on a pull, and on
+ * every added or deleted row. Only the load started last is shown: an older one that finishes
+ * later could bring back a row deleted in between.
+ *
+ * The page is made at launch, hidden: opening the database (on the web a worker and its
+ * WebAssembly) waits until it is first shown, whose load then reads whatever changed before.
  */
 function createHistoryLoader(controller: RefreshController, show: (state: HistoryState) => void) {
   const reader = new HistoryReader(historyStore);
   let latest = 0;
   let live = false;
+  let onScreen = false;
   let listed = 0;
 
   async function load(): Promise<void> {
+    if (!onScreen) return;
     const mine = ++latest;
     const isCurrent = () => live && mine === latest;
     try {
+      let early = false;
       const entries = await reader.entries({
         isCurrent,
-        // A long first read shows the newest rows while it reads the rest.
+        // A long first read shows the newest rows once, a screenful, while it reads the rest:
+        // each longer list handed to the list window meanwhile made it draw further rows
+        // ahead of cells it had not measured yet, on a busy phone without end.
         onProgress:
           listed === 0
             ? (first) => {
-                if (isCurrent()) show({ entries: first, heldElsewhere: false });
+                if (early || !isCurrent()) return;
+                early = true;
+                show({ entries: first, heldElsewhere: false });
               }
             : undefined,
       });
@@ -105,9 +116,14 @@ function createHistoryLoader(controller: RefreshController, show: (state: Histor
   return {
     load,
     remove,
+    /** The page is on screen for the first time (later calls change nothing). */
+    shown(): void {
+      if (onScreen) return;
+      onScreen = true;
+      void load();
+    },
     start(): () => void {
       live = true;
-      void load();
       const reload = () => void load();
       const offChanged = subscribeEvent('HistoryChanged', reload);
       const offDeleted = subscribeEvent('HistoryEntryDeleted', reload);
@@ -124,7 +140,14 @@ export function useHistoryEntries(controller: RefreshController) {
   const [state, setState] = useState<HistoryState>(noEntries);
   const [loader] = useState(() => createHistoryLoader(controller, setState));
   const [noStorage] = useState(storageMissing);
+  // The tab page's navigation; none when the screen is drawn on its own.
+  const navigation = useContext(NavigationContext);
   useEffect(() => (noStorage ? undefined : loader.start()), [loader, noStorage]);
+  useEffect(() => {
+    if (noStorage) return undefined;
+    if (!navigation || navigation.isFocused()) return loader.shown();
+    return navigation.addListener('focus', () => loader.shown());
+  }, [loader, navigation, noStorage]);
   return { ...state, noStorage, load: loader.load, remove: loader.remove };
 }
 
