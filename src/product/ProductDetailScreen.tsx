@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { FeedAdView } from '../ads/FeedAdView';
 import { closeRoute, openRoute, type RouteArgs, routeArg } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { appTheme, AppColors } from '../app/theme';
+import { AppColors, appTheme, useColourTone } from '../app/theme';
 import { lookupProduct, type ProductRecord, productRecordSpec, writeRecord } from '../service';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { shareAppPicture } from '../ui/shareAppPicture';
@@ -112,6 +112,7 @@ const errorIcon = require('../../assets/images/home/icons_result_error.webp');
 
 function FoundView({ record, onReport }: { record: ProductRecord; onReport: () => void }) {
   const { screenWidth, w, h, sp } = useScreenAdapter();
+  const tone = useColourTone();
   const name = record.info?.name;
   return (
     <View style={styles.page}>
@@ -142,7 +143,7 @@ function FoundView({ record, onReport }: { record: ProductRecord; onReport: () =
             paddingHorizontal: w(12),
             textAlign: 'center',
             fontSize: sp(12),
-            color: AppColors.brandBlue,
+            color: tone(AppColors.brandBlue),
           }}
         >
           料明镜评定的等级，只针对食品添加剂，而非产品本身
@@ -175,6 +176,7 @@ function BarAction({ label, icon, onPress }: { label: string; icon: number; onPr
 
 function NotFoundView({ onPhoto }: { onPhoto: () => void }) {
   const { w, h, sp } = useScreenAdapter();
+  const tone = useColourTone();
   return (
     <View style={styles.page}>
       <TitleBar title="暂未收录该商品" onBack={closeRoute} />
@@ -187,6 +189,7 @@ function NotFoundView({ onPhoto }: { onPhoto: () => void }) {
           onPress={onPhoto}
           style={({ pressed }) => [
             styles.photoButton,
+            { backgroundColor: tone(AppColors.brandBlue) },
             {
               borderRadius: w(8),
               paddingHorizontal: w(16),

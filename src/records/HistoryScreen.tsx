@@ -10,7 +10,7 @@ import { FeedAdView } from '../ads';
 import { postEvent, subscribeEvent } from '../app/eventBus';
 import { openRoute } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors } from '../app/theme';
+import { AppColors, useColourTone } from '../app/theme';
 import { productPictureUrl } from '../product/pictureSwitch';
 import { encyclopediaUrl, shownText } from '../product/ProductInfoCard';
 import { historyStore, HistoryInUseError, OTHER_TAB_MESSAGE } from '../storage/HistoryStore';
@@ -226,6 +226,7 @@ const HistoryRowCell = memo(function HistoryRowCell({
   group: RowGroup;
 }) {
   const { w, h, sp } = useScreenAdapter();
+  const tone = useColourTone();
   const swipeable = useRef<SwipeableMethods>(null);
   // The swipe cell hands out new methods on most renders, so the group is given this instead.
   const [handle] = useState<RowHandle>(() => ({ close: () => swipeable.current?.close() }));
@@ -312,7 +313,7 @@ const HistoryRowCell = memo(function HistoryRowCell({
                 if (group.closeOpen()) return;
                 openHostedPage(encyclopediaUrl(maker), maker);
               }}
-              style={[text, styles.maker]}
+              style={[text, styles.maker, { color: tone(AppColors.brandBlue) }]}
             >
               {maker}
             </Text>
@@ -320,7 +321,7 @@ const HistoryRowCell = memo(function HistoryRowCell({
               {...spokenByRow}
               numberOfLines={1}
               ellipsizeMode="tail"
-              style={[text, { color: risk.colour }, spokenByRow.style]}
+              style={[text, { color: tone(risk.colour) }, spokenByRow.style]}
             >
               {risk.text}
             </Text>
