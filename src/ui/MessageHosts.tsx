@@ -111,6 +111,9 @@ function ToastView({ toast }: { toast: ToastRecord }) {
 export function MessageHost() {
   const loading = useStore(loadingStore);
   const toast = useStore(toastStore);
+  // Nothing over the screen while nothing shows: an empty layer on top would still be what
+  // hit-testing tools find at every point.
+  if (!loading && !toast) return null;
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {loading ? <LoadingIndicator text={loading.text} /> : null}
@@ -173,9 +176,11 @@ export function InfoToastHost({ children }: { children: ReactNode }) {
   return (
     <View style={styles.fill}>
       {children}
-      <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-        {record ? <InfoBox key={record.id} record={record} /> : null}
-      </View>
+      {record ? (
+        <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+          <InfoBox key={record.id} record={record} />
+        </View>
+      ) : null}
     </View>
   );
 }
