@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, withAlpha } from '../app/theme';
+import { AppColors, useColourTone, withAlpha } from '../app/theme';
 import { type AdPlugin, type ExpressViewParams, sendToChannel } from './adPlugin';
 
 /** How long the demo "loads" before its card is ready. */
@@ -23,6 +23,8 @@ export const demoProvider: AdPlugin = {
 };
 
 function DemoAdCard({ channel, params }: { channel: string; params: ExpressViewParams }) {
+  const grey = { backgroundColor: useColourTone()(AppColors.textGrey) };
+  const greyText = { color: grey.backgroundColor };
   return (
     <View
       testID="demo-ad-card"
@@ -34,14 +36,14 @@ function DemoAdCard({ channel, params }: { channel: string; params: ExpressViewP
         onPress={() => sendToChannel(channel, 'onClick')}
         style={styles.card}
       >
-        <View style={styles.badge}>
+        <View style={[styles.badge, grey]}>
           <Text style={styles.badgeText}>广告</Text>
         </View>
         <View style={styles.body}>
           <Text style={styles.title} numberOfLines={1}>
             信息流广告位
           </Text>
-          <Text style={styles.note} numberOfLines={2}>
+          <Text style={[styles.note, greyText]} numberOfLines={2}>
             本地演示：这里显示一条广告（{params.viewWidth} × {params.viewHeight}）
           </Text>
         </View>
@@ -53,7 +55,7 @@ function DemoAdCard({ channel, params }: { channel: string; params: ExpressViewP
         onPress={() => sendToChannel(channel, 'onClose')}
         style={styles.close}
       >
-        <Text style={styles.closeText}>×</Text>
+        <Text style={[styles.closeText, greyText]}>×</Text>
       </Pressable>
     </View>
   );

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenAdapter } from './ScreenAdapter';
-import { appTheme, AppColors, withAlpha } from './theme';
+import { AppColors, appTheme, useColourTone, withAlpha } from './theme';
 
 export type TabBarItem = {
   name: string;
@@ -54,6 +54,7 @@ export function FloatingTabBar({
   onSelect: (index: number) => void;
 }) {
   const { screenWidth, w, h } = useScreenAdapter();
+  const tone = useColourTone();
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -80,7 +81,7 @@ export function FloatingTabBar({
       >
         {items.map((item, index) => {
           const selected = selectedIndex === index;
-          const color = selected ? AppColors.brandBlue : unselectedColor;
+          const color = selected ? tone(AppColors.brandBlue) : unselectedColor;
           return (
             <Pressable
               key={item.name}

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors } from '../app/theme';
+import { AppColors, useColourTone } from '../app/theme';
 import type { NutritionItem } from '../service';
 import { Card } from '../ui/Card';
 import { NoDataPanel } from './grades';
@@ -45,6 +45,7 @@ export function NutritionPanel({ items }: { items: readonly NutritionItem[] }) {
 
 function NutritionCard({ item }: { item: NutritionItem }) {
   const { w, h, sp } = useScreenAdapter();
+  const tone = useColourTone();
   const colour = nutritionBadgeColour(item);
   const wording = item.desc ? item.desc : '正常';
   const amount = `${formatAmount(item.num)}${item.unit ?? ''}`;
@@ -77,7 +78,7 @@ function NutritionCard({ item }: { item: NutritionItem }) {
         <View style={{ width: w(8) }} />
         <Text style={[styles.amount, { fontSize: sp(16) }]}>{`每100毫升含量：${amount}`}</Text>
       </View>
-      <Text style={{ marginTop: h(12), fontSize: sp(14), color: AppColors.textGrey }}>
+      <Text style={{ marginTop: h(12), fontSize: sp(14), color: tone(AppColors.textGrey) }}>
         此项仅作参考不参与登记计算
       </Text>
     </Card>

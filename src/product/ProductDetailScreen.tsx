@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { FeedAdView } from '../ads/FeedAdView';
 import { closeRoute, openRoute, type RouteArgs, routeArg } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { appTheme, AppColors } from '../app/theme';
+import { AppColors, appTheme, useColourTone } from '../app/theme';
 import {
   isNoReply,
   lookupProduct,
@@ -167,6 +167,7 @@ function FoundView({
   onRetry?: () => Promise<ProductView>;
 }) {
   const { screenWidth, w, h, sp } = useScreenAdapter();
+  const tone = useColourTone();
   const name = record.info?.name;
   const sections = (
     <>
@@ -183,7 +184,7 @@ function FoundView({
           paddingHorizontal: w(12),
           textAlign: 'center',
           fontSize: sp(12),
-          color: AppColors.brandBlue,
+          color: tone(AppColors.brandBlue),
         }}
       >
         料明镜评定的等级，只针对食品添加剂，而非产品本身
@@ -291,6 +292,7 @@ function BarAction({ label, icon, onPress }: { label: string; icon: number; onPr
 
 function NotFoundView({ onPhoto, offline }: { onPhoto: () => void; offline: boolean }) {
   const { w, h, sp } = useScreenAdapter();
+  const tone = useColourTone();
   return (
     <View style={styles.page}>
       <TitleBar title="暂未收录该商品" onBack={closeRoute} />
@@ -304,6 +306,7 @@ function NotFoundView({ onPhoto, offline }: { onPhoto: () => void; offline: bool
           onPress={onPhoto}
           style={({ pressed }) => [
             styles.photoButton,
+            { backgroundColor: tone(AppColors.brandBlue) },
             {
               borderRadius: w(8),
               paddingHorizontal: w(16),

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { settings } from '../app/settings';
-import { AppColors } from '../app/theme';
+import { AppColors, useColourTone } from '../app/theme';
 import type { ProductRecord } from '../service';
 import { Card } from '../ui/Card';
 import { openHostedPage } from '../ui/hostedPage';
@@ -26,6 +26,7 @@ export function encyclopediaUrl(maker: string): string {
 /** "商品信息" and the card: picture, name, maker (opens its encyclopedia entry) and size. */
 export function ProductInfoCard({ record }: { record: ProductRecord | undefined }) {
   const { w, h, sp } = useScreenAdapter();
+  const tone = useColourTone();
   const info = record?.info;
   const name = shownText(info?.name, '暂无');
   const maker = shownText(info?.corporate, '暂无');
@@ -47,7 +48,11 @@ export function ProductInfoCard({ record }: { record: ProductRecord | undefined 
             onPress={() => openHostedPage(encyclopediaUrl(maker), maker)}
             style={{ marginTop: h(4) }}
           >
-            <Text numberOfLines={2} ellipsizeMode="tail" style={[text, styles.maker]}>
+            <Text
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              style={[text, styles.maker, { color: tone(AppColors.brandBlue) }]}
+            >
               {maker}
             </Text>
           </Pressable>

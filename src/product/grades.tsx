@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openRoute } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { settings } from '../app/settings';
-import { AppColors } from '../app/theme';
+import { AppColors, useColourTone } from '../app/theme';
 import type { AdditiveGroup, AdditiveItem, ProductInfo } from '../service';
 import { Card } from '../ui/Card';
 import { openHostedPage } from '../ui/hostedPage';
@@ -106,13 +106,14 @@ type ChipProps = {
 /** A small two-line label: the letter on the grade's colour, the title below. */
 export function GradeChip({ grade, selected, width, onPress }: ChipProps) {
   const { h, sp, w } = useScreenAdapter();
+  const colour = useColourTone()(grade.colour);
   const body = (
     <>
       <Text
         numberOfLines={1}
         style={[
           styles.chipStrip,
-          { backgroundColor: grade.colour, fontSize: sp(12), paddingVertical: h(2) },
+          { backgroundColor: colour, fontSize: sp(12), paddingVertical: h(2) },
         ]}
       >
         {`${grade.letter}级`}
@@ -126,7 +127,7 @@ export function GradeChip({ grade, selected, width, onPress }: ChipProps) {
             paddingVertical: h(2),
             paddingHorizontal: w(1),
             color: selected ? '#FFFFFF' : AppColors.textSlate,
-            backgroundColor: selected ? grade.colour : AppColors.pageGrey,
+            backgroundColor: selected ? colour : AppColors.pageGrey,
           },
         ]}
       >
@@ -172,6 +173,7 @@ type BadgeProps = {
 /** An 80 × 80 square in the given colour with the letter in white. */
 export function GradeBadge({ letter, colour, accessibilityLabel }: BadgeProps) {
   const { w, sp } = useScreenAdapter();
+  const tone = useColourTone();
   return (
     <View
       accessible
@@ -180,7 +182,7 @@ export function GradeBadge({ letter, colour, accessibilityLabel }: BadgeProps) {
       testID="grade-badge"
       style={[
         styles.badge,
-        { width: w(80), height: w(80), borderRadius: w(8), backgroundColor: colour },
+        { width: w(80), height: w(80), borderRadius: w(8), backgroundColor: tone(colour) },
       ]}
     >
       <Text
@@ -253,6 +255,7 @@ function VerdictRow({
 /** The overall grade of a product with the service's advice, and the five chips. */
 export function RiskAssessmentBlock({ info }: { info: ProductInfo | null | undefined }) {
   const { w, h, sp } = useScreenAdapter();
+  const tone = useColourTone();
   const grade = gradeFor(info?.grade);
   return (
     <View>
@@ -263,7 +266,9 @@ export function RiskAssessmentBlock({ info }: { info: ProductInfo | null | undef
       >
         <SectionTitle
           title="健康风险评估结果"
-          end={<MaterialIcons name="help-outline" size={sp(18)} color={AppColors.brandBlue} />}
+          end={
+            <MaterialIcons name="help-outline" size={sp(18)} color={tone(AppColors.brandBlue)} />
+          }
         />
       </Pressable>
       <Card style={{ padding: w(12) }}>
@@ -301,6 +306,7 @@ function AdditiveGroupCard({ group }: { group: AdditiveGroup }) {
   const { w, h, sp } = useScreenAdapter();
   // The group's grade colours every additive in it, whatever their own grades say.
   const grade = gradeFor(group.grade);
+  const tone = useColourTone();
   return (
     <Card style={{ paddingVertical: h(12), marginBottom: h(1) }}>
       <View style={[styles.row, { paddingHorizontal: w(12) }]}>
@@ -309,7 +315,7 @@ function AdditiveGroupCard({ group }: { group: AdditiveGroup }) {
         ) : (
           <GradeChip grade={grade} selected={false} width={w(60)} />
         )}
-        <Text style={{ marginLeft: w(8), fontSize: sp(14), color: grade.colour, flex: 1 }}>
+        <Text style={{ marginLeft: w(8), fontSize: sp(14), color: tone(grade.colour), flex: 1 }}>
           {`风险提示：${grade.title}`}
         </Text>
       </View>
@@ -336,6 +342,7 @@ function AdditiveGroupCard({ group }: { group: AdditiveGroup }) {
 function NotRatedMark() {
   const { h, sp, w } = useScreenAdapter();
   const grade = Grade.Dash;
+  const tone = useColourTone();
   const line = { fontSize: sp(12), paddingVertical: h(2), paddingHorizontal: w(4) };
   return (
     <View
@@ -344,7 +351,10 @@ function NotRatedMark() {
       testID="grade-not-rated"
       style={[styles.chip, { borderRadius: w(4), minWidth: w(60) }]}
     >
-      <Text numberOfLines={1} style={[styles.chipStrip, line, { backgroundColor: grade.colour }]}>
+      <Text
+        numberOfLines={1}
+        style={[styles.chipStrip, line, { backgroundColor: tone(grade.colour) }]}
+      >
         {grade.letter}
       </Text>
       <Text
@@ -379,6 +389,7 @@ function AdditiveTile({
   const name = item.name ?? '暂无';
   const label = item.lable_name ?? '暂无';
   const open = () => void openRoute('additive', additiveRouteArgs(item));
+  const tone = useColourTone();
   return (
     <Pressable
       accessibilityRole="button"
@@ -397,17 +408,20 @@ function AdditiveTile({
       ]}
     >
       <View>
-        <Text numberOfLines={1} style={{ fontSize: sp(14), color: AppColors.brandBlue }}>
+        <Text numberOfLines={1} style={{ fontSize: sp(14), color: tone(AppColors.brandBlue) }}>
           {name}
         </Text>
-        <Text numberOfLines={1} style={{ fontSize: sp(12), color: grade.colour, marginTop: h(4) }}>
+        <Text
+          numberOfLines={1}
+          style={{ fontSize: sp(12), color: tone(grade.colour), marginTop: h(4) }}
+        >
           {label}
         </Text>
       </View>
       <View style={{ width: w(30) }} />
       {/* The tile and its icon lead to the same page, so the icon is part of the tile's
           one button rather than a second, nested one. */}
-      <MaterialIcons name="help-outline" size={sp(20)} color={AppColors.brandBlue} />
+      <MaterialIcons name="help-outline" size={sp(20)} color={tone(AppColors.brandBlue)} />
     </Pressable>
   );
 }
@@ -460,6 +474,7 @@ export function GradeExplainerPanel() {
 /** The link to the hosted national standard for food additives. */
 export function StandardLinkCard() {
   const { w, h, sp } = useScreenAdapter();
+  const tone = useColourTone();
   return (
     <Pressable
       accessibilityRole="link"
@@ -475,10 +490,17 @@ export function StandardLinkCard() {
               width: w(12),
               height: w(12),
               borderRadius: w(2),
-              backgroundColor: AppColors.brandBlue,
+              backgroundColor: tone(AppColors.brandBlue),
             }}
           />
-          <Text style={{ marginLeft: w(4), fontSize: sp(13), color: AppColors.brandBlue, flex: 1 }}>
+          <Text
+            style={{
+              marginLeft: w(4),
+              fontSize: sp(13),
+              color: tone(AppColors.brandBlue),
+              flex: 1,
+            }}
+          >
             《食品添加剂使用标准》（GB 2760-2014）
           </Text>
         </View>

@@ -6,8 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../app/log';
 import { useScreenAdapter } from '../app/ScreenAdapter';
+import { useAppColors } from '../app/theme';
 import { analysePhoto, type ProductRecord } from '../service';
 import { uploadIngredientPhoto } from '../service/photos';
+import { useReducedMotion } from '../ui/displayPreferences';
 import { hideLoading, showErrorToast, showLoading } from '../ui/messages';
 
 /** What the product screen lends the photo flow. */
@@ -121,8 +123,15 @@ function PhotoSourceSheet({
   const insets = useSafeAreaInsets();
   // The backdrop fades in while the panel slides up from the bottom edge.
   const [rise] = useState(() => new Animated.Value(0));
+  // Without motion the sheet is simply there.
+  const still = useReducedMotion();
+  const colors = useAppColors();
   useEffect(() => {
     if (!visible) return;
+    if (still) {
+      rise.setValue(1);
+      return;
+    }
     rise.setValue(0);
     Animated.timing(rise, {
       toValue: 1,
@@ -130,7 +139,7 @@ function PhotoSourceSheet({
       easing: Easing.out(Easing.cubic),
       useNativeDriver: Platform.OS !== 'web',
     }).start();
-  }, [visible, rise]);
+  }, [visible, rise, still]);
   const row = (source: PhotoSource, icon: number, label: string) => (
     <Pressable
       accessibilityRole="button"
@@ -147,7 +156,12 @@ function PhotoSourceSheet({
     </Pressable>
   );
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType={still ? 'none' : 'fade'}
+      onRequestClose={onClose}
+    >
       <View style={styles.backdrop}>
         <Pressable accessibilityLabel="取消" style={styles.fill} onPress={onClose} />
         <Animated.View
@@ -164,7 +178,10 @@ function PhotoSourceSheet({
         >
           <Text
             accessibilityRole="header"
-            style={[styles.title, { fontSize: sp(14), paddingVertical: h(12) }]}
+            style={[
+              styles.title,
+              { fontSize: sp(14), paddingVertical: h(12), color: colors.textGrey },
+            ]}
           >
             请选择
           </Text>
@@ -186,7 +203,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 12,
     overflow: 'hidden',
   },
-  title: { textAlign: 'center', color: '#959CA6' },
+  title: { textAlign: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -11,7 +11,7 @@ import { FeedAdView } from '../ads';
 import { postEvent, subscribeEvent } from '../app/eventBus';
 import { openRoute } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors } from '../app/theme';
+import { AppColors, useColourTone } from '../app/theme';
 import { productPictureUrl } from '../product/pictureSwitch';
 import { encyclopediaUrl, shownText } from '../product/ProductInfoCard';
 import { historyStore, HistoryInUseError, OTHER_TAB_MESSAGE } from '../storage/HistoryStore';
@@ -272,6 +272,7 @@ const HistoryRowCell = memo(function HistoryRowCell({
   group: RowGroup;
 }) {
   const { w, h, sp } = useScreenAdapter();
+  const tone = useColourTone();
   const swipeable = useRef<SwipeableMethods>(null);
   // The swipe cell hands out new methods on most renders, so the group is given this instead.
   const [handle] = useState<RowHandle>(() => ({ close: () => swipeable.current?.close() }));
@@ -356,12 +357,20 @@ const HistoryRowCell = memo(function HistoryRowCell({
                 openHostedPage(encyclopediaUrl(maker), maker);
               }}
               // Padded to a finger's size without moving what is drawn.
-              style={[text, styles.maker, { paddingVertical: h(3), marginVertical: -h(3) }]}
+              style={[
+                text,
+                styles.maker,
+                { color: tone(AppColors.brandBlue), paddingVertical: h(3), marginVertical: -h(3) },
+              ]}
             >
               {maker}
             </Text>
             <View {...spokenByRow}>
-              <Text numberOfLines={1} ellipsizeMode="tail" style={[text, { color: risk.colour }]}>
+              <Text
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[text, { color: tone(risk.colour) }]}
+              >
                 {risk.text}
               </Text>
             </View>

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { FeedAdView } from '../ads';
 import { openRoute } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors } from '../app/theme';
+import { AppColors, useColourTone } from '../app/theme';
 import { GradeBadge } from '../product/grades';
 import { shownText } from '../product/ProductInfoCard';
 import { fetchHotInfo, fetchHotList, type HotInfo, type ProductRecord } from '../service';
@@ -226,6 +226,7 @@ const RankingCard = memo(function RankingCard({ record }: { record: ProductRecor
   const { w, h, sp } = useScreenAdapter();
   const info = record.info;
   const risk = riskLine(info);
+  const tone = useColourTone();
   const name = shownText(info?.name);
   const gap = { marginTop: h(2) };
   return (
@@ -249,14 +250,18 @@ const RankingCard = memo(function RankingCard({ record }: { record: ProductRecor
             <Text
               numberOfLines={1}
               ellipsizeMode="tail"
-              style={[gap, { fontSize: sp(14), color: risk.colour }]}
+              style={[gap, { fontSize: sp(14), color: tone(risk.colour) }]}
             >
               {risk.text}
             </Text>
             <Text
               numberOfLines={2}
               ellipsizeMode="tail"
-              style={[gap, styles.explanation, { fontSize: sp(14) }]}
+              style={[
+                gap,
+                styles.explanation,
+                { fontSize: sp(14), color: tone(AppColors.brandBlue) },
+              ]}
             >
               {shownText(info?.grade_desc)}
             </Text>

@@ -14,7 +14,7 @@ import {
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors } from '../app/theme';
+import { AppColors, useColourTone } from '../app/theme';
 import { Spinner } from '../ui/Spinner';
 import { PullSurface } from './PullSurface';
 import {
@@ -223,6 +223,7 @@ function EdgeIndicator({
   height: number;
 }): ReactElement {
   const { w, sp } = useScreenAdapter();
+  const tone = useColourTone();
   const { phase } = view;
   const text = edge === 'header' && phase !== 'noMore' ? headerTexts[phase] : footerTexts[phase];
   const iconSize = w(iconUnits);
@@ -262,7 +263,9 @@ function EdgeIndicator({
       ) : null}
       <View style={styles.texts}>
         <Text style={[styles.text, { fontSize: sp(14) }]}>{text}</Text>
-        <Text style={[styles.line, { fontSize: sp(12) }]}>{updatedLine(view.updatedAt)}</Text>
+        <Text style={[styles.line, { fontSize: sp(12), color: tone(AppColors.textGrey) }]}>
+          {updatedLine(view.updatedAt)}
+        </Text>
       </View>
     </View>
   );

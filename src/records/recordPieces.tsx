@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors } from '../app/theme';
+import { AppColors, useColourTone } from '../app/theme';
 import { gradeFor, gradeSpeech } from '../product/grades';
 import { shownText } from '../product/ProductInfoCard';
 import type { ProductInfo } from '../service';
@@ -88,12 +88,14 @@ export function RowButton({
 /** The filled blue button of the panels that ask to try again. */
 export function ReloadButton({ onPress }: { onPress: () => void }) {
   const { w, h, sp } = useScreenAdapter();
+  const tone = useColourTone();
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
       style={[
         styles.button,
+        { backgroundColor: tone(AppColors.brandBlue) },
         { paddingHorizontal: w(16), paddingVertical: h(8), borderRadius: w(24) },
       ]}
     >

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FeedAdView } from '../ads/FeedAdView';
 import { useConsentGate } from '../app/consent/consentGate';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors } from '../app/theme';
+import { AppColors, useColourTone } from '../app/theme';
 import { createProductScanFlow } from './scanFlow';
 
 const scanPicture = require('../../assets/images/home/icons_scan_bg.webp');
@@ -20,6 +20,7 @@ const scanPictureAspect = 1005 / 900;
  */
 export function HomeScanTab({ adRow = true }: { adRow?: boolean }) {
   const { screenWidth, w, sp } = useScreenAdapter();
+  const tone = useColourTone();
   const insets = useSafeAreaInsets();
   const showAd = useConsentGate() && adRow;
   // Made once with the tab, which lives as long as the app.
@@ -30,7 +31,7 @@ export function HomeScanTab({ adRow = true }: { adRow?: boolean }) {
       <View style={{ width: screenWidth, paddingLeft: w(20) }}>
         <View style={{ height: insets.top }} />
         <Text style={[styles.title, { fontSize: sp(28) }]}>料明镜 - 食品添加剂查询</Text>
-        <Text style={[styles.slogan, { fontSize: sp(16) }]}>
+        <Text style={[styles.slogan, { fontSize: sp(16), color: tone(AppColors.textGrey) }]}>
           买前打开扫一扫，食品添加剂一目了然！
         </Text>
       </View>

@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRouteCoverage } from '../app/routeObserver';
 import { closeRoute, type RouteArgs, routeArg } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
+import { useReducedMotion } from '../ui/displayPreferences';
 import { BarcodeCameraView, requestCameraAccess, scanStillImage } from './barcodeCamera';
 import { createDetectionFilter } from './detectionModes';
 import {
@@ -55,12 +56,18 @@ const sweepCss = 'cubic-bezier(0.33333, 0.66667, 0.66667, 1)';
 
 /**
  * The scan line's position on the phone: 0 to 1, over and over, on the native driver, so
- * the JS thread takes no part in it; stopped while another route covers the scanner.
+ * the JS thread takes no part in it; stopped while another route covers the scanner, and
+ * held at 0 while the system asks for less motion.
  */
-function useSweep(running: boolean): Animated.Value {
+function useSweep(running: boolean, still: boolean): Animated.Value {
   const [sweep] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    if (Platform.OS === 'web' || !running) return;
+    if (Platform.OS === 'web') return;
+    if (still) {
+      sweep.setValue(0);
+      return;
+    }
+    if (!running) return;
     const loop = Animated.loop(
       Animated.timing(sweep, {
         toValue: 1,
@@ -71,7 +78,7 @@ function useSweep(running: boolean): Animated.Value {
     );
     loop.start();
     return () => loop.stop();
-  }, [sweep, running]);
+  }, [sweep, running, still]);
   return sweep;
 }
 
@@ -111,7 +118,9 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
   const [camera, setCamera] = useState<CameraState>('starting');
   const covered = useRef(false);
   const [coveredNow, setCoveredNow] = useState(false);
-  const sweep = useSweep(!coveredNow);
+  // Without motion the line stays at its start, at the top.
+  const still = useReducedMotion();
+  const sweep = useSweep(!coveredNow, still);
   const mounted = useRef(true);
   const picking = useRef(false);
   const [passes] = useState(() =>
@@ -243,7 +252,9 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
           styles.scanLine,
           { left: w(30) },
           Platform.OS === 'web'
-            ? webSweepStyle(screenHeight, !coveredNow)
+            ? still
+              ? null
+              : webSweepStyle(screenHeight, !coveredNow)
             : {
                 transform: [
                   {

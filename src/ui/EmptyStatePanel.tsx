@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { closeRoute } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors } from '../app/theme';
+import { AppColors, useColourTone } from '../app/theme';
 import { createProductScanFlow } from '../scanning/scanFlow';
 import { LottieAnimation } from './LottieAnimation';
 
@@ -26,6 +26,7 @@ export function EmptyStatePanel({ variant }: Props) {
     variant === 'scan' ? createProductScanFlow('normal', false) : null,
   );
   const size = { width: w(200), height: w(200) };
+  const tone = useColourTone();
   return (
     <View style={styles.panel} testID={`empty-state-${variant}`}>
       <LottieAnimation source={animations[variant]} size={size} />
@@ -33,8 +34,8 @@ export function EmptyStatePanel({ variant }: Props) {
         accessibilityRole="button"
         onPress={flow ? flow.openScanner : closeRoute}
         style={[
-          styles.button,
           {
+            backgroundColor: tone(AppColors.brandBlue),
             marginTop: h(12),
             paddingHorizontal: w(16),
             paddingVertical: h(8),
@@ -50,6 +51,5 @@ export function EmptyStatePanel({ variant }: Props) {
 
 const styles = StyleSheet.create({
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  button: { backgroundColor: AppColors.brandBlue },
   label: { color: '#FFFFFF', fontWeight: '400' },
 });

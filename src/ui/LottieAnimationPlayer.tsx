@@ -1,5 +1,7 @@
+import { Platform } from 'react-native';
 import LottieView, { type LottieViewProps } from 'lottie-react-native';
 
+import { useReducedMotion } from './displayPreferences';
 import { prepareLottiePlayer } from './lottieWeb';
 
 prepareLottiePlayer();
@@ -9,7 +11,23 @@ export type LottieAnimationProps = {
   size: { width: number; height: number };
 };
 
-/** The player itself, looping from the start; reached only through `LottieAnimation`. */
+/**
+ * The player itself, looping from the start, or standing on its first frame when the system
+ * asks for less motion; reached only through `LottieAnimation`.
+ */
 export function LottieAnimationPlayer({ source, size }: LottieAnimationProps) {
-  return <LottieView source={source} autoPlay loop style={size} webStyle={size} />;
+  const still = useReducedMotion();
+  return (
+    <LottieView
+      // A new player when the setting changes: one that has started does not stop by a prop.
+      key={still ? 'still' : 'playing'}
+      source={source}
+      autoPlay={!still}
+      loop={!still}
+      // The web player stands on its first frame by itself when it does not autoplay.
+      progress={still && Platform.OS !== 'web' ? 0 : undefined}
+      style={size}
+      webStyle={size}
+    />
+  );
 }

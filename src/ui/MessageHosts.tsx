@@ -13,6 +13,7 @@ import {
   type ToastRecord,
   toastStore,
 } from './messages';
+import { useReducedMotion } from './displayPreferences';
 import { Spinner } from './Spinner';
 import { useStore } from './store';
 
@@ -33,14 +34,16 @@ function LoadingIndicator({ text }: { text: string }) {
  * and 94 high) within the kind's own limit, so the last line shown is the one that ends in
  * "…", rather than a line sliced by the box's edge.
  */
-export function toastLayout({ w, h, sp }: ScreenAdapter, kind: ToastRecord['kind']) {
+export function toastLayout({ w, h, sp, textScale }: ScreenAdapter, kind: ToastRecord['kind']) {
   const isError = kind === 'error';
   // 13 lets the error toast's common two-phrase messages stay on one line in its width.
   const fontSize = sp(13);
   const lineHeight = sp(18);
   const paddingVertical = h(isError ? 14 : 16);
-  const maxHeight = h(94);
-  const fitting = Math.floor((maxHeight - 2 * paddingVertical) / lineHeight);
+  // As many lines as fit at the default text size (where `w(18)` is `sp(18)`). Larger text
+  // keeps them all: the box grows to hold them rather than cutting them off.
+  const fitting = Math.floor((h(94) - 2 * paddingVertical) / w(18));
+  const maxHeight = textScale > 1 ? undefined : h(94);
   const lines = Math.max(1, Math.min(isError ? 2 : 6, fitting));
   return {
     maxWidth: w(191),
@@ -57,9 +60,15 @@ function ToastView({ toast }: { toast: ToastRecord }) {
   const adapter = useScreenAdapter();
   const { w } = adapter;
   const [opacity] = useState(() => new Animated.Value(1));
+  const still = useReducedMotion();
   useEffect(() => {
     if (!toast.fading) {
       opacity.setValue(1);
+      return;
+    }
+    // Without motion the toast goes at once when its time is up.
+    if (still) {
+      opacity.setValue(0);
       return;
     }
     Animated.timing(opacity, {
@@ -68,7 +77,7 @@ function ToastView({ toast }: { toast: ToastRecord }) {
       easing: Easing.linear,
       useNativeDriver,
     }).start();
-  }, [toast.fading, opacity]);
+  }, [toast.fading, opacity, still]);
   const isError = toast.kind === 'error';
   const { lines, fontSize, lineHeight, ...box } = toastLayout(adapter, toast.kind);
   return (
@@ -102,6 +111,9 @@ function ToastView({ toast }: { toast: ToastRecord }) {
 export function MessageHost() {
   const loading = useStore(loadingStore);
   const toast = useStore(toastStore);
+  // Nothing over the screen while nothing shows: an empty layer on top would still be what
+  // hit-testing tools find at every point.
+  if (!loading && !toast) return null;
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {loading ? <LoadingIndicator text={loading.text} /> : null}
@@ -118,9 +130,15 @@ const infoIcons: Record<Exclude<InfoKind, 'busy'>, keyof typeof MaterialIcons.gl
 
 function InfoBox({ record }: { record: InfoRecord }) {
   const { w, h, sp } = useScreenAdapter();
-  const [opacity] = useState(() => new Animated.Value(0));
+  const still = useReducedMotion();
+  const [opacity] = useState(() => new Animated.Value(still ? 1 : 0));
   const { closing } = record;
   useEffect(() => {
+    // Without motion the box appears and goes without fading.
+    if (still) {
+      opacity.setValue(closing ? 0 : 1);
+      return;
+    }
     const animation = Animated.timing(opacity, {
       toValue: closing ? 0 : 1,
       duration: fadeMs,
@@ -129,7 +147,7 @@ function InfoBox({ record }: { record: InfoRecord }) {
     });
     animation.start();
     return () => animation.stop();
-  }, [closing, opacity]);
+  }, [closing, opacity, still]);
   const iconSize = w(40);
   return (
     <View pointerEvents="none" style={styles.centre}>
@@ -158,9 +176,11 @@ export function InfoToastHost({ children }: { children: ReactNode }) {
   return (
     <View style={styles.fill}>
       {children}
-      <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-        {record ? <InfoBox key={record.id} record={record} /> : null}
-      </View>
+      {record ? (
+        <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+          <InfoBox key={record.id} record={record} />
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -170,6 +170,46 @@ describe('toast text in its box', () => {
   );
 });
 
+describe('toast text at a larger system font size', () => {
+  const longText = '商品信息'.repeat(60);
+  afterEach(() => setWindow(1));
+
+  function setWindow(fontScale: number) {
+    act(() =>
+      Dimensions.set({
+        window: { width: 360, height: 640, scale: 2, fontScale },
+        screen: { width: 360, height: 640, scale: 2, fontScale },
+      }),
+    );
+  }
+
+  it.each([
+    ['text', 3],
+    ['error', 2],
+  ] as const)(
+    'at font scale 2 a long %s toast keeps its %i lines, and its box grows to hold them',
+    (kind, lines) => {
+      setWindow(2);
+      render(
+        <ScreenAdapterProvider>
+          <Harness />
+        </ScreenAdapterProvider>,
+      );
+      act(() => (kind === 'text' ? showTextToast(longText) : showErrorToast(longText)));
+      const text = screen.getByText(longText);
+      const box = StyleSheet.flatten(screen.getByTestId('toast').props.style);
+      const { fontSize, lineHeight } = StyleSheet.flatten(text.props.style);
+      expect(text.props.numberOfLines).toBe(lines);
+      // Text applies the font scale itself: the sizes given to it are the default ones.
+      expect(text.props.allowFontScaling).not.toBe(false);
+      expect(fontSize).toBeCloseTo(13);
+      // The lines as drawn, twice as tall, fit the box whole.
+      const drawn = lines * lineHeight * 2 + 2 * box.paddingVertical;
+      expect(box.maxHeight ?? Infinity).toBeGreaterThanOrEqual(drawn);
+    },
+  );
+});
+
 describe('vertical gaps', () => {
   afterEach(() =>
     act(() =>
