@@ -102,7 +102,12 @@ function FoundView({ detail, result }: { detail: AdditiveDetail; result: string 
   return (
     <View style={styles.page}>
       <TitleBar title={title} onBack={closeRoute} />
-      <ScrollView style={styles.list} contentContainerStyle={{ paddingBottom: h(30) }}>
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={{ paddingBottom: h(30) }}
+        // The browser makes a scroller without controls a Tab stop of its own, with no name.
+        focusable={false}
+      >
         <HeaderCard detail={detail} result={result} />
         <View style={{ height: h(8) }} />
         <Introduction fragments={detail.detail} />

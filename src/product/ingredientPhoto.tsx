@@ -8,6 +8,7 @@ import { debugLog } from '../app/log';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { analysePhoto, type ProductRecord } from '../service';
 import { uploadIngredientPhoto } from '../service/photos';
+import { headingLevel } from '../ui/a11y';
 import { hideLoading, showErrorToast, showLoading } from '../ui/messages';
 
 /** What the product screen lends the photo flow. */
@@ -164,6 +165,7 @@ function PhotoSourceSheet({
         >
           <Text
             accessibilityRole="header"
+            {...headingLevel(2)}
             style={[styles.title, { fontSize: sp(14), paddingVertical: h(12) }]}
           >
             请选择
