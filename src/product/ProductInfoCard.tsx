@@ -5,7 +5,7 @@ import { useScreenAdapter } from '../app/ScreenAdapter';
 import { settings } from '../app/settings';
 import { AppColors } from '../app/theme';
 import type { ProductRecord } from '../service';
-import { touchPadding } from '../ui/a11y';
+import { touchPadding, touchPaddingForLayout } from '../ui/a11y';
 import { Card } from '../ui/Card';
 import { openHostedPage } from '../ui/hostedPage';
 import { ProductPicture } from '../ui/ProductPicture';
@@ -35,8 +35,9 @@ export function ProductInfoCard({ record }: { record: ProductRecord | undefined 
   const text = { fontSize: sp(14), lineHeight: sp(14) * 1.4 };
   // The maker's line (one or two lines of text) is a link a finger must hit: its target
   // reaches over the lines around it, and a negative margin gives the room back.
-  const [makerHeight, setMakerHeight] = useState(text.lineHeight);
-  const grow = touchPadding(makerHeight);
+  const [makerHeight, setMakerHeight] = useState<number | undefined>(undefined);
+  const grow =
+    makerHeight === undefined ? touchPadding(text.lineHeight) : touchPaddingForLayout(makerHeight);
   return (
     <View>
       <SectionTitle title="商品信息" />

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors } from '../app/theme';
-import { touchPadding } from '../ui/a11y';
+import { touchPaddingForLayout } from '../ui/a11y';
 import { Card } from '../ui/Card';
 
 export type CardRow = {
@@ -41,7 +41,7 @@ export function RowCard({ rows, testID }: { rows: readonly CardRow[]; testID?: s
 function Row({ row }: { row: CardRow }) {
   const { w, h } = useScreenAdapter();
   const [drawnHeight, setDrawnHeight] = useState<number | undefined>(undefined);
-  const grow = drawnHeight === undefined ? 0 : touchPadding(drawnHeight);
+  const grow = drawnHeight === undefined ? 0 : touchPaddingForLayout(drawnHeight);
   return (
     <Pressable
       accessibilityRole="button"

@@ -6,11 +6,20 @@ export const minTouchTarget = 44;
 /**
  * The room to add on each side of a control drawn `drawn` long so that it reaches the
  * smallest target. Whole quarter pixels: a padding and the negative margin that takes it
- * back then cancel exactly, and nothing drawn moves.
+ * back then cancel exactly, and nothing drawn moves. A little more than the exact half,
+ * since the browser's layout rounds each length of the sum to 1/64 px.
  */
 export function touchPadding(drawn: number): number {
   if (!(drawn < minTouchTarget)) return 0;
-  return Math.ceil(((minTouchTarget - drawn) / 2) * 4) / 4;
+  return Math.ceil(((minTouchTarget - drawn) / 2 + 1 / 32) * 4) / 4;
+}
+
+/**
+ * The same for a length measured by `onLayout`, which the web reports in whole pixels
+ * (rounded either way by up to half a pixel).
+ */
+export function touchPaddingForLayout(measured: number): number {
+  return touchPadding(measured - 0.5);
 }
 
 /** Padding around what is drawn, given back by a margin, so the pressable grows and the layout does not. */

@@ -30,8 +30,8 @@ function tabStops(root: HTMLElement): HTMLElement[] {
 
 /**
  * Focus goes into the dialog when it opens and stays there while it is on top: Tab past the
- * last control comes back to the first, Shift+Tab before the first goes to the last. On the
- * phone the screen reader starts on the dialog.
+ * last control comes back to the first, Shift+Tab before the first goes to the last, Enter
+ * opens the focused link. On the phone the screen reader starts on the dialog.
  */
 function useFocusInside(panel: RefObject<View | null>, onTop: boolean): void {
   useEffect(() => {
@@ -47,11 +47,20 @@ function useFocusInside(panel: RefObject<View | null>, onTop: boolean): void {
     if (Platform.OS !== 'web' || !onTop) return;
     const onKey = (event: KeyboardEvent) => {
       const root = panel.current as unknown as HTMLElement | null;
-      if (event.key !== 'Tab' || !root) return;
+      if (!root) return;
+      const active = document.activeElement;
+      // The two links are runs of text, which the browser does not press for Enter.
+      if (event.key === 'Enter' && active instanceof HTMLElement && root.contains(active)) {
+        if (active.getAttribute('role') === 'link') {
+          event.preventDefault();
+          active.click();
+        }
+        return;
+      }
+      if (event.key !== 'Tab') return;
       const stops = tabStops(root);
       if (stops.length === 0) return;
       const [first, last] = [stops[0], stops[stops.length - 1]];
-      const active = document.activeElement;
       const inside = active instanceof HTMLElement && root.contains(active);
       let to: HTMLElement | undefined;
       if (!inside) to = event.shiftKey ? last : first;
@@ -212,7 +221,8 @@ export function ConsentRouteScreen(_props: { args: Record<string, unknown> | und
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'center' },
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  panel: { backgroundColor: '#FFFFFF', borderRadius: 12, overflow: 'hidden' },
+  // No focus ring on the panel: it holds focus only until Tab reaches its first control.
+  panel: { backgroundColor: '#FFFFFF', borderRadius: 12, overflow: 'hidden', outlineWidth: 0 },
   title: { color: '#000000', fontWeight: '600' },
   body: { color: '#000000' },
   plainRun: { fontWeight: '500' },
