@@ -56,6 +56,7 @@ const config: ExpoConfig = {
     output: 'single',
     name: '料明镜-食品添加剂查询',
     lang: 'zh-CN',
+    description: '扫描食品包装上的条码，查看商品所含的食品添加剂、健康风险评估和营养成分。',
     backgroundColor: '#FFFFFF',
   },
   plugins: [

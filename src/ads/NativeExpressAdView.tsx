@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { coveredProps } from '../ui/a11y';
 import { expressViewChannel, type ExpressViewParams, listenOnChannel } from './adPlugin';
 import { adPlugin } from './adProviders';
 
@@ -86,7 +87,8 @@ export function NativeExpressAdView({
     <View
       testID="ad-express-view"
       aria-hidden={!visible}
-      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      // A card not shown yet, or closed, is drawn at no size: its buttons must not take focus.
+      {...coveredProps(!visible)}
       pointerEvents={visible ? 'auto' : 'none'}
       style={{
         width: visible ? look.width : 0,

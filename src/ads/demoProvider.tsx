@@ -51,7 +51,6 @@ function DemoAdCard({ channel, params }: { channel: string; params: ExpressViewP
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="关闭广告"
-        hitSlop={8}
         onPress={() => sendToChannel(channel, 'onClose')}
         style={styles.close}
       >
@@ -84,6 +83,17 @@ const styles = StyleSheet.create({
   body: { flex: 1, marginLeft: 12 },
   title: { color: AppColors.textSlate, fontSize: 15, fontWeight: '600' },
   note: { color: AppColors.textGrey, fontSize: 12, marginTop: 4 },
-  close: { position: 'absolute', top: 12, right: 16 },
+  // A 44 × 44 target in the card's corner; the × is drawn 12 from its top and 16 from its
+  // right edge, where it always was.
+  close: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    minWidth: 44,
+    height: 44,
+    paddingTop: 12,
+    paddingRight: 16,
+    alignItems: 'flex-end',
+  },
   closeText: { color: AppColors.textGrey, fontSize: 16, lineHeight: 16 },
 });

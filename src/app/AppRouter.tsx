@@ -1,12 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 import { useBrowserBack } from './browserBack';
 import { ConsentRouteScreen } from './consent/ConsentDialog';
+import { FocusLayer } from './FocusLayer';
 import { lazyScreen } from './lazyScreen';
 import { loadLaterScreens } from './loadLaterScreens';
 import { MainTabShell } from './MainTabShell';
@@ -51,6 +52,20 @@ export const appRouteScreens = {
   consent: withArgs<'consent'>(ConsentRouteScreen),
 } satisfies Record<Exclude<keyof RootStackParamList, 'home'>, ComponentType<any>>;
 
+// The home screen holds its own landmarks (each tab page and the tab bar); the consent
+// dialog is a dialog over the page, not a page.
+const ownLandmarks: readonly string[] = ['home', 'consent'];
+
+/** One route's screens: out of reach while another route covers them. */
+function RouteLayer({ name, children }: { name: string; children: ReactNode }) {
+  const onTop = useIsFocused();
+  return (
+    <FocusLayer covered={!onTop} role={ownLandmarks.includes(name) ? undefined : 'main'}>
+      {children}
+    </FocusLayer>
+  );
+}
+
 export function AppRouter() {
   useBrowserBack();
   return (
@@ -66,7 +81,9 @@ export function AppRouter() {
         initialRouteName="home"
         screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
         screenLayout={({ route, children }) => (
-          <RootRouteKeyProvider routeKey={route.key}>{children}</RootRouteKeyProvider>
+          <RootRouteKeyProvider routeKey={route.key}>
+            <RouteLayer name={route.name}>{children}</RouteLayer>
+          </RootRouteKeyProvider>
         )}
       >
         <Stack.Screen name="home" component={MainTabShell} />

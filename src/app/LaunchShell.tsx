@@ -30,7 +30,7 @@ export function LaunchShell() {
     <View style={styles.fill}>
       <View style={styles.fill}>
         {selected === 0 ? (
-          <View testID="tab-page-scan" style={styles.fill}>
+          <View testID="tab-page-scan" role="main" style={styles.fill}>
             <ScanTabContent adRow={false} />
           </View>
         ) : (

@@ -1,10 +1,11 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { TabActions, useFocusEffect } from '@react-navigation/native';
+import { TabActions, useFocusEffect, useNavigationState } from '@react-navigation/native';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { type ComponentType, useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { TitleBar } from '../ui/TitleBar';
+import { FocusLayer } from './FocusLayer';
 import { launchTabChoice, ScanTabContent } from './LaunchShell';
 import { afterNextFrame, lazyScreen } from './lazyScreen';
 import { loadLaterScreens } from './loadLaterScreens';
@@ -92,10 +93,16 @@ export function MainTabShell({ pages = defaultTabPages }: { pages?: TabPage[] })
       pages.map((page) => {
         const { Page } = page;
         function Framed() {
+          const selected = useNavigationState(
+            (state) => state.routes[state.index]?.name === page.name,
+          );
+          // The same element each time: covering or uncovering the frame redraws no page.
+          const [content] = useState(() => <Page />);
+          // The pages behind the selected one stay mounted; only the selected one is reachable.
           return (
-            <View testID={`tab-page-${page.name}`} style={styles.fill}>
-              <Page />
-            </View>
+            <FocusLayer covered={!selected} role="main" testID={`tab-page-${page.name}`}>
+              {content}
+            </FocusLayer>
           );
         }
         return Framed;
@@ -123,6 +130,5 @@ export function MainTabShell({ pages = defaultTabPages }: { pages?: TabPage[] })
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   whitePage: { flex: 1, backgroundColor: '#FFFFFF' },
 });

@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type RefObject, useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenAdapter } from './ScreenAdapter';
@@ -43,6 +44,62 @@ export const tabBarItems: readonly TabBarItem[] = [
 const unselectedColor = withAlpha(appTheme.bodySmall, 140);
 const unselectedAlpha = 140 / 255;
 
+/** Where an arrow, Home or End key moves focus among `count` tabs from `from`, if anywhere. */
+export function tabKeyTarget(key: string, from: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowLeft':
+      return (from - 1 + count) % count;
+    case 'ArrowRight':
+      return (from + 1) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The keyboard on the web, as tab bars answer it: only the selected tab is in the Tab
+ * order, the arrows (and Home, End) move focus along the bar, Enter or Space selects the
+ * focused tab.
+ */
+function useTabKeys(
+  list: RefObject<View | null>,
+  tabs: RefObject<(View | null)[]>,
+  onSelect: (index: number) => void,
+  selectedIndex: number,
+): void {
+  const latest = useRef({ onSelect, selectedIndex });
+  useEffect(() => {
+    latest.current = { onSelect, selectedIndex };
+  });
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = list.current as unknown as HTMLElement | null;
+    if (!node) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey) return;
+      const nodes = tabs.current as unknown as (HTMLElement | null)[];
+      const from = nodes.findIndex((tab) => tab !== null && tab === document.activeElement);
+      if (from < 0) return;
+      if (event.key === ' ') {
+        // Enter is the press's own; Space is not, for a tab.
+        event.preventDefault();
+        if (from !== latest.current.selectedIndex) latest.current.onSelect(from);
+        return;
+      }
+      const to = tabKeyTarget(event.key, from, nodes.length);
+      if (to === undefined) return;
+      event.preventDefault();
+      nodes[to]?.focus();
+    };
+    node.addEventListener('keydown', onKey);
+    return () => node.removeEventListener('keydown', onKey);
+  }, [list, tabs]);
+}
+
 /** The floating bar below the tab pages; tapping the selected item does nothing. */
 export function FloatingTabBar({
   items,
@@ -56,8 +113,12 @@ export function FloatingTabBar({
   const { screenWidth, w, h } = useScreenAdapter();
   const tone = useColourTone();
   const insets = useSafeAreaInsets();
+  const list = useRef<View>(null);
+  const tabs = useRef<(View | null)[]>([]);
+  useTabKeys(list, tabs, onSelect, selectedIndex);
   return (
     <View
+      role="navigation"
       style={{
         paddingLeft: w(12),
         paddingRight: w(12),
@@ -68,6 +129,7 @@ export function FloatingTabBar({
       }}
     >
       <View
+        ref={list}
         accessibilityRole="tablist"
         style={[
           styles.bar,
@@ -85,8 +147,13 @@ export function FloatingTabBar({
           return (
             <Pressable
               key={item.name}
+              ref={(tab) => {
+                tabs.current[index] = tab;
+              }}
               accessibilityRole="tab"
               aria-selected={selected}
+              // The phone's keyboard focus walks every tab; the web's arrows do (see above).
+              tabIndex={Platform.OS === 'web' && !selected ? -1 : 0}
               testID={`tab-${item.name}`}
               onPress={() => {
                 // Re-tapping the selected tab only redraws: no scroll-to-top, no reload.
@@ -119,6 +186,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: appTheme.onPrimary,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The whole height of the bar takes the tap; what is drawn stays centred in it.
+  item: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 14 },
 });

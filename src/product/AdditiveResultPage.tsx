@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../app/log';
@@ -103,12 +111,11 @@ function FoundView({ detail, result }: { detail: AdditiveDetail; result: string 
     <View style={styles.page}>
       <TitleBar title={title} onBack={closeRoute} />
       <ScrollView
-        // Nothing in it takes focus, so the list itself does, for scrolling by keyboard.
-        focusable
-        role="region"
-        accessibilityLabel="添加剂详情"
         style={styles.list}
         contentContainerStyle={{ paddingBottom: h(30) }}
+        // The page holds no control: on the web the scroller is the keyboard's one way to
+        // scroll it, so it is a Tab stop, named after the page.
+        {...(Platform.OS === 'web' ? { tabIndex: 0, role: 'region', 'aria-label': title } : null)}
       >
         <HeaderCard detail={detail} result={result} />
         <View style={{ height: h(8) }} />

@@ -17,6 +17,7 @@ import {
 } from '../service';
 import { RefreshList, type RefreshResult, useRefreshController } from '../records/RefreshList';
 import { historyStore } from '../storage/HistoryStore';
+import { touchPadding } from '../ui/a11y';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { shareAppPicture } from '../ui/shareAppPicture';
 import { TitleBar } from '../ui/TitleBar';
@@ -197,9 +198,9 @@ function FoundView({
         title={name ?? '商品详情'}
         onBack={closeRoute}
         right={
-          <View style={[styles.actions, { paddingRight: w(4) }]}>
+          <View style={styles.actions}>
             <BarAction label="分享" icon={shareIcon} onPress={() => void shareAppPicture()} />
-            <BarAction label="纠错" icon={errorIcon} onPress={onReport} />
+            <BarAction label="纠错" icon={errorIcon} onPress={onReport} last />
           </View>
         }
       />
@@ -269,16 +270,43 @@ function Note({ text }: { text: string }) {
   );
 }
 
-/** An icon-only action of the title bar, 24 units, with a label for screen readers. */
-function BarAction({ label, icon, onPress }: { label: string; icon: number; onPress: () => void }) {
+/**
+ * An icon-only action of the title bar, 24 units, with a label for screen readers. Its
+ * target is wider than its 4-unit gaps allow: it reaches over its neighbours' room (and the
+ * last one over the bar's end gap and its neighbour's) through a padding that a negative
+ * margin gives back, so the icons stay where they are drawn.
+ */
+function BarAction({
+  label,
+  icon,
+  onPress,
+  last = false,
+}: {
+  label: string;
+  icon: number;
+  onPress: () => void;
+  last?: boolean;
+}) {
   const { w } = useScreenAdapter();
+  // The last one holds the bar's 4-unit end gap, and grows only towards the start.
+  const right = last ? w(8) : w(4);
+  const drawn = w(28) + right;
+  const startGrow = last ? 2 * touchPadding(drawn) : touchPadding(drawn);
+  const endGrow = last ? 0 : touchPadding(drawn);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
       hitSlop={{ top: 12, bottom: 12, left: 4, right: 4 }}
-      style={{ paddingHorizontal: w(4), height: 56, justifyContent: 'center' }}
+      style={{
+        paddingLeft: w(4) + startGrow,
+        marginLeft: -startGrow,
+        paddingRight: right + endGrow,
+        marginRight: -endGrow,
+        height: 56,
+        justifyContent: 'center',
+      }}
     >
       <Image
         accessibilityLabel=""

@@ -1,9 +1,11 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { settings } from '../app/settings';
 import { AppColors, useColourTone } from '../app/theme';
 import type { ProductRecord } from '../service';
+import { touchPadding, touchPaddingForLayout } from '../ui/a11y';
 import { Card } from '../ui/Card';
 import { openHostedPage } from '../ui/hostedPage';
 import { ProductPicture } from '../ui/ProductPicture';
@@ -32,6 +34,11 @@ export function ProductInfoCard({ record }: { record: ProductRecord | undefined 
   const maker = shownText(info?.corporate, '暂无');
   const specs = shownText(info?.data_specs, '-');
   const text = { fontSize: sp(14), lineHeight: sp(14) * 1.4 };
+  // The maker's line (one or two lines of text) is a link a finger must hit: its target
+  // reaches over the lines around it, and a negative margin gives the room back.
+  const [makerHeight, setMakerHeight] = useState<number | undefined>(undefined);
+  const grow =
+    makerHeight === undefined ? touchPadding(text.lineHeight) : touchPaddingForLayout(makerHeight);
   return (
     <View>
       <SectionTitle title="商品信息" />
@@ -46,11 +53,12 @@ export function ProductInfoCard({ record }: { record: ProductRecord | undefined 
             accessibilityLabel={`生产企业：${maker}`}
             accessibilityHint="打开百科页面"
             onPress={() => openHostedPage(encyclopediaUrl(maker), maker)}
-            style={{ marginTop: h(4) }}
+            style={{ marginTop: h(4) - grow, marginBottom: -grow, paddingVertical: grow }}
           >
             <Text
               numberOfLines={2}
               ellipsizeMode="tail"
+              onLayout={(e) => setMakerHeight(e.nativeEvent.layout.height)}
               style={[text, styles.maker, { color: tone(AppColors.brandBlue) }]}
             >
               {maker}

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
+import { headingLevel } from '../ui/a11y';
 
 /** The 16-unit heading above each section of the product pages, with an optional end piece. */
 export function SectionTitle({ title, end }: { title: string; end?: ReactNode }) {
@@ -18,6 +19,7 @@ export function SectionTitle({ title, end }: { title: string; end?: ReactNode })
     >
       <Text
         accessibilityRole="header"
+        {...headingLevel(2)}
         style={{ flex: 1, fontSize: sp(16), fontWeight: '600', color: '#000000' }}
       >
         {title}

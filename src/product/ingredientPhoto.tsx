@@ -10,6 +10,7 @@ import { useAppColors } from '../app/theme';
 import { analysePhoto, type ProductRecord } from '../service';
 import { uploadIngredientPhoto } from '../service/photos';
 import { useReducedMotion } from '../ui/displayPreferences';
+import { headingLevel } from '../ui/a11y';
 import { hideLoading, showErrorToast, showLoading } from '../ui/messages';
 
 /** What the product screen lends the photo flow. */
@@ -178,6 +179,7 @@ function PhotoSourceSheet({
         >
           <Text
             accessibilityRole="header"
+            {...headingLevel(2)}
             style={[
               styles.title,
               { fontSize: sp(14), paddingVertical: h(12), color: colors.textGrey },

@@ -97,6 +97,8 @@ export function FeedbackScreen(_props: { args: RouteArgs | undefined }) {
         <Pressable
           // Tapping the page around the fields takes the keyboard away.
           accessible={false}
+          // Not a control of its own: the keyboard goes from field to field.
+          focusable={false}
           testID="feedback-form"
           onPress={Keyboard.dismiss}
           style={[styles.body, { paddingHorizontal: w(12) }]}

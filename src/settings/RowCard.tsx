@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { Fragment } from 'react';
+import { Fragment, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors } from '../app/theme';
+import { touchPaddingForLayout } from '../ui/a11y';
 import { Card } from '../ui/Card';
 
 export type CardRow = {
@@ -32,22 +33,45 @@ export function RowCard({ rows, testID }: { rows: readonly CardRow[]; testID?: s
   );
 }
 
+/**
+ * A row drawn as it is, inside a pressable that reaches a finger's size: the pressable is
+ * padded beyond the drawn row (over the divider and its neighbours' edges) and a negative
+ * margin gives the room back, so nothing drawn moves.
+ */
 function Row({ row }: { row: CardRow }) {
-  const { w, h, sp } = useScreenAdapter();
+  const { w, h } = useScreenAdapter();
+  const [drawnHeight, setDrawnHeight] = useState<number | undefined>(undefined);
+  const grow = drawnHeight === undefined ? 0 : touchPaddingForLayout(drawnHeight);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={row.title}
       onPress={row.onPress}
-      style={({ pressed }) => [
-        styles.row,
-        {
-          paddingHorizontal: w(12),
-          paddingVertical: h(8),
-          backgroundColor: pressed ? AppColors.pageGrey : '#FFFFFF',
-        },
-      ]}
+      style={{ paddingVertical: grow, marginVertical: -grow }}
     >
+      {({ pressed }) => (
+        <View
+          onLayout={(e) => setDrawnHeight(e.nativeEvent.layout.height)}
+          style={[
+            styles.row,
+            {
+              paddingHorizontal: w(12),
+              paddingVertical: h(8),
+              backgroundColor: pressed ? AppColors.pageGrey : '#FFFFFF',
+            },
+          ]}
+        >
+          <RowContent row={row} />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+function RowContent({ row }: { row: CardRow }) {
+  const { w, sp } = useScreenAdapter();
+  return (
+    <>
       <View style={{ width: w(20), height: w(20) }}>
         {row.icon !== undefined ? (
           <Image accessibilityLabel="" source={row.icon} contentFit="contain" style={styles.fill} />
@@ -57,7 +81,7 @@ function Row({ row }: { row: CardRow }) {
         {row.title}
       </Text>
       <MaterialIcons name="keyboard-arrow-right" size={sp(24)} color={AppColors.textSlate} />
-    </Pressable>
+    </>
   );
 }
 

@@ -68,4 +68,20 @@ describe('settings screen', () => {
     expect(shareAppPicture).toHaveBeenCalledTimes(1);
     expect(topRoute().name).toBe('home');
   });
+
+  // A row is drawn about 41.5 high on a small phone: its pressable reaches past it to 44, and
+  // takes the room back so the rows stay where they are drawn.
+  it.each([41, 42, 36])('a row measured %p high is a target of at least 44', async (measured) => {
+    await renderSettings();
+    const row = screen.getByRole('button', { name: '问题反馈' });
+    const drawn = row.children[0] as typeof row;
+    await act(async () =>
+      fireEvent(drawn, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 344, height: measured } },
+      }),
+    );
+    const style = Object.assign({}, ...[row.props.style].flat());
+    expect(measured - 0.5 + 2 * style.paddingVertical).toBeGreaterThanOrEqual(44);
+    expect(style.marginVertical).toBe(-style.paddingVertical);
+  });
 });

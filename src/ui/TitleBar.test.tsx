@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { SectionTitle } from '../product/SectionTitle';
 import { TitleBar } from './TitleBar';
 
 const title = '麦穗谷巧克力夹心饼干超值分享装家庭装大礼包';
@@ -45,5 +46,14 @@ describe('TitleBar', () => {
       paddingLeft: 16,
       paddingRight: 90,
     });
+  });
+
+  // The page title is the page's first heading; the titles of its sections come under it.
+  it.each([
+    ['a page title', 1, <TitleBar key="t" title="商品详情" onBack={() => undefined} />, '商品详情'],
+    ['a section title', 2, <SectionTitle key="s" title="商品信息" />, '商品信息'],
+  ] as const)('%s is a heading of level %d', (_case, level, element, name) => {
+    render(element);
+    expect(screen.getByRole('header', { name })).toHaveProp('aria-level', level);
   });
 });

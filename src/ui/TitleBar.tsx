@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
+import { headingLevel } from './a11y';
 
 const backIcon = require('../../assets/images/scanner/icons_back_white.webp');
 
@@ -47,6 +48,7 @@ export function TitleBar({ title, onBack, centerTitle = true, right }: Props) {
         ) : null}
         <Text
           accessibilityRole="header"
+          {...headingLevel(1)}
           numberOfLines={1}
           style={[
             styles.title,

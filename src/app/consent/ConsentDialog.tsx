@@ -1,6 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
   BackHandler,
   Easing,
@@ -20,14 +21,77 @@ import { startSdks } from './sdkStart';
 
 export const consentFadeMs = 200;
 
+/** What Tab can reach inside `root`, in order. */
+function tabStops(root: HTMLElement): HTMLElement[] {
+  return [
+    ...root.querySelectorAll<HTMLElement>('[tabindex], a[href], button, input, textarea, select'),
+  ].filter((el) => el.tabIndex >= 0 && !el.closest('[inert]'));
+}
+
+/**
+ * Focus goes into the dialog when it opens and stays there while it is on top: Tab past the
+ * last control comes back to the first, Shift+Tab before the first goes to the last, Enter
+ * opens the focused link. On the phone the screen reader starts on the dialog.
+ */
+function useFocusInside(panel: RefObject<View | null>, onTop: boolean): void {
+  useEffect(() => {
+    if (!panel.current) return;
+    if (Platform.OS !== 'web') {
+      AccessibilityInfo.sendAccessibilityEvent(panel.current, 'focus');
+      return;
+    }
+    (panel.current as unknown as HTMLElement).focus({ preventScroll: true });
+  }, [panel]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !onTop) return;
+    const onKey = (event: KeyboardEvent) => {
+      const root = panel.current as unknown as HTMLElement | null;
+      if (!root) return;
+      const active = document.activeElement;
+      // The two links are runs of text, which the browser does not press for Enter.
+      if (event.key === 'Enter' && active instanceof HTMLElement && root.contains(active)) {
+        if (active.getAttribute('role') === 'link') {
+          event.preventDefault();
+          active.click();
+        }
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const stops = tabStops(root);
+      if (stops.length === 0) return;
+      const [first, last] = [stops[0], stops[stops.length - 1]];
+      const inside = active instanceof HTMLElement && root.contains(active);
+      let to: HTMLElement | undefined;
+      if (!inside) to = event.shiftKey ? last : first;
+      else if (event.shiftKey && (active === first || active === root)) to = last;
+      else if (!event.shiftKey && active === last) to = first;
+      if (!to) return;
+      event.preventDefault();
+      to.focus();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [panel, onTop]);
+}
+
 /**
  * Asks for consent to the privacy policy and the terms. Neither button locks the user out:
  * both close the dialog. Only agreeing starts the ad and analytics SDKs.
  */
-export function ConsentDialog({ onClose }: { onClose: () => void }) {
+export function ConsentDialog({
+  onClose,
+  onTop = true,
+}: {
+  onClose: () => void;
+  /** False while a page opened from the dialog covers it. */
+  onTop?: boolean;
+}) {
   const { w, h, sp } = useScreenAdapter();
   const [opacity] = useState(() => new Animated.Value(0));
   const answered = useRef(false);
+  const panel = useRef<View>(null);
+  useFocusInside(panel, onTop);
 
   useEffect(() => {
     Animated.timing(opacity, {
@@ -63,9 +127,12 @@ export function ConsentDialog({ onClose }: { onClose: () => void }) {
         onStartShouldSetResponder={() => true}
       />
       <View
+        ref={panel}
         role="dialog"
         aria-modal
         aria-label="隐私协议"
+        // Takes focus when the dialog opens, and is no stop of its own for Tab.
+        tabIndex={-1}
         style={[styles.panel, { marginHorizontal: w(40), marginVertical: h(24) }]}
       >
         <View style={{ paddingLeft: w(24), paddingTop: w(32), paddingRight: w(24) }}>
@@ -130,6 +197,7 @@ export function ConsentDialog({ onClose }: { onClose: () => void }) {
 /** The dialog as the "consent" route: it closes its own route. */
 export function ConsentRouteScreen(_props: { args: Record<string, unknown> | undefined }) {
   const navigation = useNavigation();
+  const onTop = useIsFocused();
   const answered = useRef(false);
   // Nothing but an answer removes it: not the browser's Back button, not a stray goBack.
   useEffect(
@@ -141,6 +209,7 @@ export function ConsentRouteScreen(_props: { args: Record<string, unknown> | und
   );
   return (
     <ConsentDialog
+      onTop={onTop}
       onClose={() => {
         answered.current = true;
         navigation.goBack();
@@ -152,7 +221,8 @@ export function ConsentRouteScreen(_props: { args: Record<string, unknown> | und
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'center' },
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
-  panel: { backgroundColor: '#FFFFFF', borderRadius: 12, overflow: 'hidden' },
+  // No focus ring on the panel: it holds focus only until Tab reaches its first control.
+  panel: { backgroundColor: '#FFFFFF', borderRadius: 12, overflow: 'hidden', outlineWidth: 0 },
   title: { color: '#000000', fontWeight: '600' },
   body: { color: '#000000' },
   plainRun: { fontWeight: '500' },
