@@ -102,7 +102,11 @@ describe('security headers in the browser', () => {
       // Rankings (pictures), records (the history), an unknown product and an unknown
       // additive (the empty-state animation).
       await page.getByRole('tab', { name: '榜单' }).click();
-      await page.getByTestId('tab-page-rankings').getByText(PRODUCT.name).first().waitFor();
+      await page
+        .getByTestId('tab-page-rankings')
+        .locator('[data-testid^="ranking-6"]')
+        .first()
+        .waitFor();
       await snap(page, 'security-rankings');
       await page.getByRole('tab', { name: '记录' }).click();
       await page.getByTestId('tab-page-records').getByText(PRODUCT.name).first().waitFor();
