@@ -242,6 +242,16 @@ describe('the app by keyboard alone', () => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), press(page, ' ')]);
     await chooser.setFiles(barcodePicture);
     await heading(page, SODA.name).waitFor({ timeout: 10_000 });
+    // An additive of the product, and back to its tile.
+    const tile = await tabTo(page, named(/^三氯蔗糖，/), {
+      check: (f) => assert.equal(f.tabPage, null, describeFocus(f)),
+    });
+    await press(page, 'Enter', () => heading(page, '三氯蔗糖详情').waitFor());
+    await tabTo(page, named('返回'));
+    const afterAdditive = await press(page, 'Enter', () =>
+      heading(page, '三氯蔗糖详情').waitFor({ state: 'detached' }),
+    );
+    assert.equal(afterAdditive.mark, tile.mark, describeFocus(afterAdditive));
     // On the product page: nothing of the scanner or the tabs below it is a stop.
     await tabTo(page, named('返回'), {
       check: (f) => assert.equal(f.tabPage, null, describeFocus(f)),
@@ -276,6 +286,21 @@ describe('the app by keyboard alone', () => {
       heading(page, SODA.name).waitFor({ state: 'detached' }),
     );
     assert.equal(back.mark, row.mark, describeFocus(back));
+
+    // Its delete action comes into view when it takes focus, and asks before it deletes.
+    await tabTo(page, named('删除'), {
+      check: (f) =>
+        assert.ok(
+          f.onPage || f.tabPage === 'tab-page-records' || f.role === 'tab',
+          describeFocus(f),
+        ),
+    });
+    await press(page, 'Enter', () =>
+      page.getByRole('button', { name: '确认删除', exact: true }).waitFor(),
+    );
+    await press(page, 'Enter', () =>
+      page.getByTestId(`history-row-${SODA.code}`).waitFor({ state: 'detached' }),
+    );
   });
 });
 

@@ -137,24 +137,34 @@ describe('photos', () => {
     await snap(page, 'photos-analysis-failed');
     assert.equal(await page.getByText('OCR识别中').count(), 0);
 
-    // Drawn above the product route: with every element made hittable, the one painted on
-    // top at the toast's centre is the toast's own.
+    // Drawn above the product route: with every element made hittable, the toast comes
+    // before the page's own button in the stack of what is painted at the toast's centre.
     const box = await toast.boundingBox();
-    assert.ok(box);
-    const onTop = await page.evaluate(
+    const under = await analyse.boundingBox();
+    assert.ok(box && under);
+    const order = await page.evaluate(
       ({ x, y }) => {
         const style = document.createElement('style');
         style.textContent = '* { pointer-events: auto !important; }';
         document.head.append(style);
         try {
-          return !!document.elementFromPoint(x, y)?.closest('[data-testid="toast"]');
+          const stack = document.elementsFromPoint(x, y);
+          return {
+            toast: stack.findIndex((el) => el.closest('[data-testid="toast"]') !== null),
+            button: stack.findIndex((el) => (el.textContent ?? '').trim() === '排配料查成分'),
+          };
         } finally {
           style.remove();
         }
       },
-      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      // Where the toast lies over the button.
+      { x: box.x + box.width / 2, y: Math.max(box.y, under.y) + 4 },
     );
-    assert.ok(onTop, 'the toast is the topmost element at its centre');
+    assert.ok(order.toast >= 0 && order.button >= 0, JSON.stringify(order));
+    assert.ok(
+      order.toast < order.button,
+      `the toast is drawn over the page: ${JSON.stringify(order)}`,
+    );
 
     // A tap on the button under the toast reaches it: the source sheet opens.
     const button = await analyse.boundingBox();
