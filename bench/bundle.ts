@@ -287,8 +287,13 @@ async function tapOnce(browser: Browser, subject: Subject): Promise<number | nul
   const { context, page } = await slowPage(browser, { __benchShown: present(tap.shows) });
   try {
     await page.goto(`http://localhost:${subject.port}/`, { waitUntil: 'commit' });
-    const target = await page.waitForSelector(tap.on, { state: 'visible', timeout: 60_000 });
-    const box = await target.boundingBox();
+    // The first frame's picture can be swapped for the navigator's between finding it and
+    // measuring it: then the one now on screen is the one to tap.
+    let box: { x: number; y: number; width: number; height: number } | null = null;
+    for (let attempt = 0; attempt < 5 && !box; attempt++) {
+      const target = await page.waitForSelector(tap.on, { state: 'visible', timeout: 60_000 });
+      box = await target.boundingBox();
+    }
     if (!box) throw new Error('the scan picture has no box');
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const handle = await page
