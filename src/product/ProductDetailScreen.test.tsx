@@ -3,8 +3,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { createServer } from 'http';
 import type { AddressInfo } from 'net';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { topRoute } from '../../jest/navigation';
 import { AppRouter } from '../app/AppRouter';
@@ -21,6 +19,7 @@ import {
   type Answer,
   type ProductTestService,
 } from './productTestServer';
+import { pullSurface } from '../records/recordsTestSupport';
 
 const CODE = '6901234567892';
 
@@ -242,17 +241,6 @@ async function deadAddress(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-function pullDown(distance: number) {
-  act(() =>
-    fireGestureHandler(getByGestureTestId('pull-surface'), [
-      { state: State.BEGAN, translationY: 0 },
-      { state: State.ACTIVE, translationY: 10 },
-      { translationY: distance },
-      { state: State.END, translationY: distance },
-    ]),
-  );
-}
-
 describe('the product page without any reply from the service', () => {
   // What the history kept at an earlier scan: told apart from the live product by its name.
   const kept = withInfo({ name: '上次的橙味汽水' });
@@ -306,7 +294,7 @@ describe('the product page without any reply from the service', () => {
       const first = tries;
       expect(first).toBeGreaterThan(0);
       // Still no reply: the pull ends and the copy stays.
-      pullDown(200);
+      pullSurface(200);
       await waitFor(() => expect(tries).toBeGreaterThan(first));
       await waitFor(() => expect(screen.getByTestId('refresh-header-idle')).toBeTruthy());
       expect(screen.getByText(STORED_NOTE)).toBeTruthy();
@@ -316,7 +304,7 @@ describe('the product page without any reply from the service', () => {
 
     settings.serviceBaseUrl = live;
     svc.products.set(CODE, { record: product });
-    pullDown(200);
+    pullSurface(200);
     expect(await screen.findByRole('header', { name: '橙味汽水' })).toBeTruthy();
     expect(screen.queryByText(STORED_NOTE)).toBeNull();
     expect(screen.queryByRole('header', { name: '上次的橙味汽水' })).toBeNull();

@@ -8,8 +8,6 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { topRoute } from '../../jest/navigation';
 import { postEvent } from '../app/eventBus';
@@ -24,7 +22,13 @@ import {
 } from '../storage/HistoryStore';
 import { sqlOpenerIn } from '../storage/sqlAdapter.node';
 import { HistoryScreen } from './HistoryScreen';
-import { productRow, RecordsHarness, sealed, scratchHistory } from './recordsTestSupport';
+import {
+  productRow,
+  pullSurface,
+  RecordsHarness,
+  sealed,
+  scratchHistory,
+} from './recordsTestSupport';
 
 // A row's drawn texts are hidden from screen readers (its button speaks for them), but these
 // tests read what is drawn.
@@ -64,17 +68,6 @@ function shape(): string[] {
   return screen
     .getAllByTestId(/^(history-row-.*|feed-ad-empty)$/, { includeHiddenElements: true })
     .map((node) => (node.props.testID === 'feed-ad-empty' ? 'ad' : node.props.testID.slice(12)));
-}
-
-function pullDown(distance: number) {
-  act(() =>
-    fireGestureHandler(getByGestureTestId('pull-surface'), [
-      { state: State.BEGAN, translationY: 0 },
-      { state: State.ACTIVE, translationY: 10 },
-      { translationY: distance },
-      { state: State.END, translationY: distance },
-    ]),
-  );
 }
 
 describe('HistoryScreen', () => {
@@ -248,13 +241,13 @@ describe('HistoryScreen', () => {
     await db.run('INSERT INTO goods (id, data) VALUES (?, ?)', ['2', productRow('2', '二').data]);
 
     // Let go short of the trigger: nothing happens.
-    pullDown(100);
+    pullSurface(100);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByTestId('refresh-header-idle')).toBeTruthy();
     expect(screen.queryByText('二')).toBeNull();
 
     const release = gated.holdNextLoad();
-    pullDown(200);
+    pullSurface(200);
     expect(await screen.findByText('正在刷新…')).toBeTruthy();
     await act(async () => release());
     expect(await screen.findByText('刷新成功')).toBeTruthy();
@@ -295,7 +288,7 @@ describe('HistoryScreen', () => {
       await store(productRow('1', '一'));
       await showScreen();
       gated.failNext(error());
-      pullDown(200);
+      pullSurface(200);
       await waitFor(() => expect(screen.getByTestId('refresh-header-idle')).toBeTruthy());
       expect(screen.queryByText('刷新成功')).toBeNull();
       expect(screen.getByText('一')).toBeTruthy();

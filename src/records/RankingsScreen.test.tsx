@@ -13,8 +13,6 @@ import { Image, type ImageProps } from 'expo-image';
 import { createServer, type Server } from 'http';
 import type { AddressInfo } from 'net';
 import { FlatList } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { topRoute } from '../../jest/navigation';
 import { request, startTestService, type TestService, KEY } from '../../server/testing';
@@ -22,7 +20,7 @@ import { settings } from '../app/settings';
 import { Grade } from '../product/grades';
 import { nodeSeal } from '../service/testSupport';
 import { RankingsScreen } from './RankingsScreen';
-import { RecordsHarness } from './recordsTestSupport';
+import { pullSurface, RecordsHarness } from './recordsTestSupport';
 
 // A row's drawn texts are hidden from screen readers (its button speaks for them), but these
 // tests read what is drawn.
@@ -115,14 +113,7 @@ function pullDown() {
       contentSize: { width: 360, height: 3000 },
     },
   });
-  act(() =>
-    fireGestureHandler(getByGestureTestId('pull-surface'), [
-      { state: State.BEGAN, translationY: 0 },
-      { state: State.ACTIVE, translationY: 10 },
-      { translationY: 300 },
-      { state: State.END, translationY: 300 },
-    ]),
-  );
+  pullSurface(300);
 }
 
 async function showScreen() {

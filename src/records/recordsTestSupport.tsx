@@ -7,13 +7,28 @@ import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 import type { ComponentType } from 'react';
+import { act } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { navigationRef, type RootStackParamList } from '../app/routes';
 import { settings } from '../app/settings';
 import { nodeSeal } from '../service/testSupport';
 import { HistoryStore, setHistoryStore } from '../storage/HistoryStore';
 import { sqlOpenerIn } from '../storage/sqlAdapter.node';
+
+/** A finger pulling the list's pull surface down by `distance` and letting go. */
+export function pullSurface(distance: number): void {
+  act(() =>
+    fireGestureHandler(getByGestureTestId('pull-surface'), [
+      { state: State.BEGAN, translationY: 0 },
+      { state: State.ACTIVE, translationY: 10 },
+      { translationY: distance },
+      { state: State.END, translationY: distance },
+    ]),
+  );
+}
 
 export const TEST_KEY = 'records-test-16b';
 
