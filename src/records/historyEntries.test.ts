@@ -46,6 +46,21 @@ beforeEach(() => {
 });
 afterEach(() => warn.mockRestore());
 
+/** A reader whose first read of rows runs `midway` after the rows came and before they count. */
+function readerWithMidway(store: HistoryStore, midway: () => Promise<void>): HistoryReader {
+  let pending: (() => Promise<void>) | undefined = midway;
+  return new HistoryReader(() => ({
+    loadKeys: () => store.loadKeys(),
+    loadRows: async (rowids) => {
+      const rows = await store.loadRows(rowids);
+      const then = pending;
+      pending = undefined;
+      await then?.();
+      return rows;
+    },
+  }));
+}
+
 describe('HistoryReader', () => {
   it('lists newest first and reads and opens only the rows it has not read before', async () => {
     const store = history.store();
@@ -96,21 +111,11 @@ describe('HistoryReader', () => {
   it('does not keep a row deleted while it was being read', async () => {
     const store = history.store();
     await store.add(productRow('5', '旧的五号'));
-    let midway: (() => Promise<void>) | undefined = async () => {
+    const reader = readerWithMidway(store, async () => {
       reader.forget('5');
       await store.remove('5');
       await store.add(productRow('5', '新的五号'));
-    };
-    const reader = new HistoryReader(() => ({
-      loadKeys: () => store.loadKeys(),
-      loadRows: async (rowids) => {
-        const rows = await store.loadRows(rowids);
-        const then = midway;
-        midway = undefined;
-        await then?.();
-        return rows;
-      },
-    }));
+    });
     // The read that saw it go shows nothing of it (the delete's own reload follows) …
     expect(names(await reader.entries())).toEqual([]);
     // … and the next read shows the row as stored now, not the old one under its number.
@@ -120,20 +125,10 @@ describe('HistoryReader', () => {
   it('lists the older rows when one between them is deleted while it is being read', async () => {
     const store = history.store();
     for (const code of ['1', '2', '3', '4', '5']) await store.add(productRow(code, `${code}号`));
-    let midway: (() => Promise<void>) | undefined = async () => {
+    const reader = readerWithMidway(store, async () => {
       reader.forget('4');
       await store.remove('4');
-    };
-    const reader = new HistoryReader(() => ({
-      loadKeys: () => store.loadKeys(),
-      loadRows: async (rowids) => {
-        const rows = await store.loadRows(rowids);
-        const then = midway;
-        midway = undefined;
-        await then?.();
-        return rows;
-      },
-    }));
+    });
     expect(names(await reader.entries({ firstBatch: 2, batch: 2 }))).toEqual([
       '5号',
       '3号',
