@@ -9,38 +9,12 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { answerConsent, inApp, launchBrowser } from '../e2e/browser';
+import { answerConsent, inApp, launchBrowser, seedHistory } from '../e2e/browser';
 import { e2eOrigin, e2ePort, e2eWebRoot } from '../e2e/config';
 import { startService } from '../server/service';
 import { median } from './stats';
 
 type Times = { tabBar: number; firstRow: number };
-
-/** About 20 KB of sealed text per product, straight into the table (no events), oldest first. */
-async function seed(page: Page, count: number): Promise<void> {
-  await inApp(
-    page,
-    async (seam, n) => {
-      const padding = '配料：水、白砂糖、食品添加剂。'.repeat(450);
-      await seam.historyStore().withDatabase(async (db) => {
-        await db.exec('BEGIN');
-        for (let i = 0; i < n; i++) {
-          const code = `B${String(i).padStart(6, '0')}`;
-          const record = {
-            info: { code, name: `商品${i}`, grade: 'B', corporate: '测试食品有限公司' },
-            text_content: { text_rll1: padding },
-          };
-          await db.run('INSERT INTO goods (id, data) VALUES (?, ?)', [
-            code,
-            seam.service.sealText(JSON.stringify(record)) ?? '',
-          ]);
-        }
-        await db.exec('COMMIT');
-      });
-    },
-    count,
-  );
-}
 
 /** Page load to tab bar and to the first history row, in milliseconds (the page's own clock). */
 async function loadTimes(page: Page): Promise<Times> {
@@ -98,12 +72,12 @@ async function measure(browser: Browser, rows: number, rounds: number) {
   const page = await context.newPage();
   await page.goto(e2eOrigin + '/');
   await page.getByRole('tab', { name: '扫描' }).waitFor({ timeout: 60_000 });
-  await seed(page, rows);
+  await seedHistory(page, rows, { prefix: 'B' });
   const loads: Times[] = [];
   for (let r = 0; r < rounds; r++) loads.push(await loadTimes(page));
   // The whole history listed: the oldest row can be scrolled to.
   await page.getByRole('tab', { name: '记录' }).click();
-  const oldest = page.getByTestId(`history-row-B${String(0).padStart(6, '0')}`);
+  const oldest = page.getByTestId(`history-row-B${String(0).padStart(5, '0')}`);
   for (let i = 0; i < 600 && (await oldest.count()) === 0; i++) {
     await page.evaluate(() => {
       const list = document.querySelector('[data-testid="history-list"]');

@@ -129,6 +129,46 @@ export function inApp<A, R>(
   ) as Promise<R>;
 }
 
+/**
+ * Stores `count` made-up products of about 20 KB each straight into the history table (one
+ * transaction, no events), oldest first, as `<prefix><number>`. With `countDown` the numbers
+ * fall as the rows are stored, so only the order of storing puts the newest first.
+ */
+export async function seedHistory(
+  page: Page,
+  count: number,
+  { prefix = 'E2E', countDown = false }: { prefix?: string; countDown?: boolean } = {},
+): Promise<void> {
+  await inApp(
+    page,
+    async (seam, { n, prefix: head, down }) => {
+      const padding = '配料：水、白砂糖、食品添加剂。'.repeat(450);
+      await seam.historyStore().withDatabase(async (db) => {
+        await db.exec('BEGIN');
+        for (let i = 0; i < n; i++) {
+          const record = {
+            info: {
+              code: `${head}${String(down ? n - 1 - i : i).padStart(5, '0')}`,
+              name: `测试商品${i}`,
+              grade: ['A', 'B', 'B-', 'C', 'D'][i % 5],
+              corporate: '测试食品有限公司',
+            },
+            item_list: [],
+            text_content: { text_rll1: padding, text_dbsm: '' },
+          };
+          const data = seam.service.sealText(JSON.stringify(record));
+          await db.run('INSERT INTO goods (id, data) VALUES (?, ?)', [
+            record.info.code,
+            data ?? '',
+          ]);
+        }
+        await db.exec('COMMIT');
+      });
+    },
+    { n: count, prefix, down: countDown },
+  );
+}
+
 /** POSTs to one of the test service's controls (see server/README.md); it must answer 200. */
 export async function testControl(route: string, body: unknown): Promise<void> {
   const reply = await fetch(e2eOrigin + route, {

@@ -5,36 +5,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { inApp, launchBrowser, openApp } from './browser';
+import { launchBrowser, openApp, seedHistory } from './browser';
 
 const rows = 1200;
-
-/** Stores `count` made-up products of about 20 KB each straight into the history table. */
-async function seedHistory(page: Page, count: number): Promise<void> {
-  await inApp(
-    page,
-    async (seam, n) => {
-      const padding = '配料：水、白砂糖、食品添加剂。'.repeat(450);
-      await seam.historyStore().withDatabase(async (db) => {
-        await db.exec('BEGIN');
-        for (let i = 0; i < n; i++) {
-          const record = {
-            info: { code: `L${String(i).padStart(5, '0')}`, name: `测试商品${i}`, grade: 'B' },
-            item_list: [],
-            text_content: { text_rll1: padding, text_dbsm: '' },
-          };
-          const data = seam.service.sealText(JSON.stringify(record));
-          await db.run('INSERT INTO goods (id, data) VALUES (?, ?)', [
-            record.info.code,
-            data ?? '',
-          ]);
-        }
-        await db.exec('COMMIT');
-      });
-    },
-    count,
-  );
-}
 
 const drawnRowCount = (page: Page) =>
   page.evaluate(() => document.querySelectorAll('[data-testid^="history-row-"]').length);
@@ -56,7 +29,7 @@ describe('a long history', () => {
     { todo: 'the list window still grows on a slow CPU' },
     async () => {
       const page = await openApp(browser, { consentAnswered: true });
-      await seedHistory(page, rows);
+      await seedHistory(page, rows, { prefix: 'L' });
       await page.reload();
       await page.getByTestId('tab-page-records').waitFor({ state: 'attached', timeout: 30_000 });
       const cdp = await page.context().newCDPSession(page);

@@ -9,6 +9,7 @@ import {
   launchBrowser,
   openApp,
   openRouteInApp,
+  seedHistory,
   snap,
   tapHistoryRow,
   testControl,
@@ -18,43 +19,6 @@ import {
 const SODA = '6931200213713'; // 泉溪柠檬味苏打水
 const WATER = '6931200227420'; // 泉溪天然饮用水
 const COLA = '6934500268353'; // 橙光可乐型汽水
-
-/**
- * Stores `count` made-up products of about 20 KB each straight into the history table (one
- * transaction, no events), oldest first; then the page is reloaded so the app reads them.
- * Their barcodes count down (the oldest is E2E<count - 1>, the newest E2E00000), so only the
- * order of storing, never the barcodes' own order, puts the newest at the top.
- */
-async function seedHistory(page: Page, count: number): Promise<void> {
-  await inApp(
-    page,
-    async (seam, n) => {
-      const padding = '配料：水、白砂糖、食品添加剂。'.repeat(450);
-      await seam.historyStore().withDatabase(async (db) => {
-        await db.exec('BEGIN');
-        for (let i = 0; i < n; i++) {
-          const record = {
-            info: {
-              code: `E2E${String(n - 1 - i).padStart(5, '0')}`,
-              name: `测试商品${i}`,
-              grade: ['A', 'B', 'B-', 'C', 'D'][i % 5],
-              corporate: '测试食品有限公司',
-            },
-            item_list: [],
-            text_content: { text_rll1: padding, text_dbsm: '' },
-          };
-          const data = seam.service.sealText(JSON.stringify(record));
-          await db.run('INSERT INTO goods (id, data) VALUES (?, ?)', [
-            record.info.code,
-            data ?? '',
-          ]);
-        }
-        await db.exec('COMMIT');
-      });
-    },
-    count,
-  );
-}
 
 async function storedIds(page: Page): Promise<string[]> {
   return inApp(
@@ -254,7 +218,7 @@ describe('records tab', () => {
   });
 
   it('lists a long history newest first down to its oldest row', async () => {
-    await seedHistory(page, 300);
+    await seedHistory(page, 300, { countDown: true });
     await page.reload();
     await page.getByRole('tab', { name: '记录' }).click();
     await records().getByTestId('history-row-E2E00000').waitFor({ timeout: 30_000 });
