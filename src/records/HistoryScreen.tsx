@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -14,7 +14,12 @@ import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors, useColourTone } from '../app/theme';
 import { productPictureUrl } from '../product/pictureSwitch';
 import { encyclopediaUrl, shownText } from '../product/ProductInfoCard';
-import { historyStore, HistoryInUseError, OTHER_TAB_MESSAGE } from '../storage/HistoryStore';
+import {
+  historyStore,
+  HistoryInUseError,
+  OTHER_TAB_MESSAGE,
+  storageMissing,
+} from '../storage/HistoryStore';
 import { Card } from '../ui/Card';
 import { ProductPicture } from '../ui/ProductPicture';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
@@ -43,17 +48,6 @@ type HistoryState = {
 const noEntries: HistoryState = { entries: [], heldElsewhere: false };
 
 export const NO_STORAGE_MESSAGE = '此浏览器无法保存扫描记录';
-
-/**
- * A browser page without persistent storage: outside a secure context (plain HTTP on any
- * host but localhost) there is no origin private file system for the database.
- */
-export function storageMissing(): boolean {
-  if (Platform.OS !== 'web') return false;
-  const storage = (globalThis.navigator as { storage?: { getDirectory?: unknown } } | undefined)
-    ?.storage;
-  return typeof storage?.getDirectory !== 'function';
-}
 
 /**
  * The stored history, newest first, reloaded when the screen is first shown, on a pull, and on

@@ -3,6 +3,9 @@ import { platformHistoryOptions } from './historyAccess';
 import { openSqlDatabase } from './sqlAdapter';
 import type { SqlDatabase, SqlOpener } from './sqlTypes';
 
+// Whether the platform can keep a history at all (a plain-HTTP web page cannot).
+export { storageMissing } from './historyAccess';
+
 /** One stored product: the barcode it was looked up by and the reply's sealed text. */
 export type HistoryRow = { id?: string; data?: string };
 

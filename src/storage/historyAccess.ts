@@ -4,3 +4,8 @@ import type { HistoryStoreOptions } from './HistoryStore';
 export function platformHistoryOptions(): HistoryStoreOptions {
   return {};
 }
+
+/** The phone always has its database directory. */
+export function storageMissing(): boolean {
+  return false;
+}

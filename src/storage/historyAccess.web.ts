@@ -71,3 +71,13 @@ export function platformHistoryOptions(): HistoryStoreOptions {
     announce: () => channel?.postMessage('changed'),
   };
 }
+
+/**
+ * A browser page without persistent storage: outside a secure context (plain HTTP on any
+ * host but localhost) there is no origin private file system for the database.
+ */
+export function storageMissing(): boolean {
+  const storage = (globalThis.navigator as { storage?: { getDirectory?: unknown } } | undefined)
+    ?.storage;
+  return typeof storage?.getDirectory !== 'function';
+}
