@@ -40,10 +40,7 @@ export const OFFLINE_NOTE = '网络不可用，请检查网络后重试';
 
 /** The product the history keeps under this barcode, or undefined (also when it cannot be read). */
 export async function storedProduct(barcode: string): Promise<ProductRecord | undefined> {
-  const store = historyStore();
-  const key = (await store.loadKeys()).find((k) => k.id === barcode);
-  if (!key) return undefined;
-  const [row] = await store.loadRows([key.rowid]);
+  const row = await historyStore().find(barcode);
   const plain = row?.data ? openSealed(row.data) : undefined;
   if (!plain) return undefined;
   try {

@@ -191,6 +191,18 @@ describe('rows', () => {
     expect(await store.loadAll()).toEqual([{ id: '', data: 'd' }]);
   });
 
+  it('finds a row by its id alone, or nothing', async () => {
+    const id = "x'); DROP TABLE goods; --";
+    await store.add({ id: 'A', data: 'a' });
+    await store.add({ id, data: 'quoted' });
+    await store.add({ id: 'N' });
+    expect(await store.find(id)).toEqual({ id, data: 'quoted' });
+    expect(await store.find('A')).toEqual({ id: 'A', data: 'a' });
+    expect(await store.find('N')).toEqual({ id: 'N' });
+    expect(await store.find('missing')).toBeUndefined();
+    expect(await store.find('')).toBeUndefined();
+  });
+
   it('returns rows in insertion order, not in id order', async () => {
     for (const id of ['6937', '0012', '9990', '4412']) await store.add({ id, data: `d${id}` });
     expect((await store.loadAll()).map((row) => row.id)).toEqual(['6937', '0012', '9990', '4412']);

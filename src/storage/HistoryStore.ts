@@ -278,6 +278,18 @@ export class HistoryStore {
     );
   }
 
+  /** The row stored under this id, or undefined: one look-up by the id's index. */
+  find(id: string): Promise<HistoryRow | undefined> {
+    return this.enqueue(async (db) => {
+      const [row] = await db.all<{ data: string | null }>(
+        'SELECT data FROM goods WHERE id = ? LIMIT 1',
+        [id],
+      );
+      if (!row) return undefined;
+      return row.data === null ? { id } : { id, data: row.data };
+    });
+  }
+
   /** Every row, in insertion order. */
   loadAll(): Promise<HistoryRow[]> {
     return this.enqueue(async (db) => {
