@@ -5,7 +5,15 @@
 //   LMJ_BENCH_SKIP_BUILD=1 npm run bench:bundle    (reuse the exports in bench-output/)
 //   LMJ_BENCH_LH_RUNS=3 npm run bench:bundle        (pairs of Lighthouse runs; 5 by default)
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -47,6 +55,8 @@ type Subject = {
   env: NodeJS.ProcessEnv;
   webDir: string;
   androidDir: string;
+  /** The Android bundle as JS with its source map, to name the packages in it. */
+  androidJsDir: string;
 };
 
 // Our build talks to the reference service on the bench port, as a user's build talks to its
@@ -73,6 +83,7 @@ const app: Subject = {
   },
   webDir: path.join(outRoot, 'app-web'),
   androidDir: path.join(outRoot, 'app-android'),
+  androidJsDir: path.join(outRoot, 'app-android-js'),
 };
 const blank: Subject = {
   label: 'blank',
@@ -82,12 +93,20 @@ const blank: Subject = {
   env: { ...withoutBuildSettings(process.env), EXPO_OFFLINE: '1' },
   webDir: path.join(outRoot, 'blank-web'),
   androidDir: path.join(outRoot, 'blank-android'),
+  androidJsDir: path.join(outRoot, 'blank-android-js'),
 };
 
-function exportBundle(subject: Subject, platform: 'web' | 'android', outDir: string): void {
+function exportBundle(
+  subject: Subject,
+  platform: 'web' | 'android',
+  outDir: string,
+  asJs = false,
+): void {
   const args = [expoCli, 'export', '-p', platform, '--output-dir', outDir];
-  // The source map lets us name the packages inside our web JS.
-  if (platform === 'web' && subject === app) args.push('--source-maps');
+  // The source map lets us name the packages inside our JS. Hermes bytecode has none that
+  // maps back to packages, so the Android bundle is also exported as plain JS for that.
+  if ((platform === 'web' || asJs) && subject === app) args.push('--source-maps');
+  if (asJs) args.push('--no-bytecode');
   const started = Date.now();
   const result = spawnSync(process.execPath, args, {
     cwd: subject.projectRoot,
@@ -162,13 +181,16 @@ function packageOf(source: string): string {
   return parts[0] === 'src' && parts.length > 2 ? `(ours) src/${parts[1]}` : `(ours) ${parts[0]}`;
 }
 
-/** Bytes of our web JS per package, over every chunk, largest first. */
-function packageSizes(webDir: string): { name: string; bytes: number; atLaunch: number }[] {
-  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+/** Bytes of our JS per package, over every chunk, largest first. */
+function packageSizes(exportDir: string): { name: string; bytes: number; atLaunch: number }[] {
+  const htmlFile = path.join(exportDir, 'index.html');
+  // The Android bundle is one file, all of it run at launch.
+  const html = existsSync(htmlFile) ? readFileSync(htmlFile, 'utf8') : null;
   const totals = new Map<string, { bytes: number; atLaunch: number }>();
-  for (const file of filesUnder(path.join(webDir, '_expo', 'static', 'js'), '.js')) {
+  for (const file of filesUnder(path.join(exportDir, '_expo', 'static', 'js'), '.js')) {
     const map = JSON.parse(readFileSync(file + '.map', 'utf8')) as SourceMap;
-    const launched = html.includes(path.relative(webDir, file).split(path.sep).join('/'));
+    const launched =
+      html === null || html.includes(path.relative(exportDir, file).split(path.sep).join('/'));
     for (const [source, bytes] of bytesBySource(servedJs(file), map)) {
       const name = packageOf(source);
       const entry = totals.get(name) ?? { bytes: 0, atLaunch: 0 };
@@ -379,11 +401,12 @@ async function main(): Promise<void> {
   if (process.env.LMJ_BENCH_SKIP_BUILD !== '1') {
     console.log('Exporting (web and Android, blank app and ours)…');
     for (const subject of [blank, app]) {
-      for (const dir of [subject.webDir, subject.androidDir])
+      for (const dir of [subject.webDir, subject.androidDir, subject.androidJsDir])
         rmSync(dir, { recursive: true, force: true });
       exportBundle(subject, 'web', subject.webDir);
       exportBundle(subject, 'android', subject.androidDir);
     }
+    exportBundle(app, 'android', app.androidJsDir, true);
   }
 
   const floorWeb = webSizes(blank.webDir);
@@ -391,6 +414,7 @@ async function main(): Promise<void> {
   const floorHbc = androidBytecode(blank.androidDir);
   const ourHbc = androidBytecode(app.androidDir);
   const packages = packageSizes(app.webDir);
+  const androidPackages = packageSizes(app.androidJsDir);
   const chunks = chunkSizes(app.webDir);
 
   const dataDirs = [0, 1].map(() => mkdtempSync(path.join(os.tmpdir(), 'lmj-bench-')));
@@ -476,6 +500,9 @@ async function main(): Promise<void> {
         (p) => `  ${p.name.padEnd(40)}${kb(p.bytes).padStart(10)}${kb(p.atLaunch).padStart(10)}`,
       ),
     '',
+    'our ten largest packages in the Android bundle (its JS before bytecode, minified):',
+    ...androidPackages.slice(0, 10).map((p) => `  ${p.name.padEnd(40)}${kb(p.bytes).padStart(10)}`),
+    '',
     'our web chunks (raw / gzip; * = loaded at launch) and their largest packages:',
     ...chunks.map(
       (c) =>
@@ -497,6 +524,7 @@ async function main(): Promise<void> {
         taps,
         audits,
         packages: packages.slice(0, 30),
+        androidPackages: androidPackages.slice(0, 30),
         chunks,
       },
       null,
