@@ -1,6 +1,10 @@
 // Views run under the Android preset. Service, storage and server code run in plain Node
 // with the real fetch, real sockets and a real SQLite engine; there the native crypto
 // twin runs on Node's own `crypto`, whose API it shares.
+// The HTML tokenizer is imported by its file (see htmlFragment.ts); Node tests take its
+// CommonJS build.
+const tokenizer = '<rootDir>/node_modules/htmlparser2/dist/commonjs/Tokenizer.js';
+
 module.exports = {
   projects: [
     {
@@ -14,6 +18,7 @@ module.exports = {
         '<rootDir>/src/storage/',
       ],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      moduleNameMapper: { '/htmlparser2/dist/esm/Tokenizer\\.js$': tokenizer },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@react-navigation/.*|react-navigation|@noble/.*|@scure/.*|@lottiefiles/.*|lottie-react-native)',
       ],
@@ -30,7 +35,10 @@ module.exports = {
       haste: { defaultPlatform: 'node', platforms: ['node', 'native'] },
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(@noble|@scure)/)'],
-      moduleNameMapper: { '^react-native-quick-crypto$': '<rootDir>/jest/nodeCrypto.js' },
+      moduleNameMapper: {
+        '^react-native-quick-crypto$': '<rootDir>/jest/nodeCrypto.js',
+        '/htmlparser2/dist/esm/Tokenizer\\.js$': tokenizer,
+      },
     },
   ],
 };

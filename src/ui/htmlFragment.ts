@@ -1,4 +1,6 @@
-import { Tokenizer } from 'htmlparser2';
+// By its file: the package exports only its full entry, which also brings a DOM builder, a
+// serializer and a second, older entity table that we never use.
+import Tokenizer from '../../node_modules/htmlparser2/dist/esm/Tokenizer.js';
 
 // The service's additive introductions are short HTML fragments. They are read into plain
 // blocks of styled text: no element of the fragment is ever made live, no address is ever
