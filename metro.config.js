@@ -7,6 +7,16 @@ const config = getDefaultConfig(__dirname);
 // The web SQLite engine and the barcode reader ship WebAssembly that we serve ourselves.
 config.resolver.assetExts.push('wasm');
 
+// expo-sqlite reaches for the dev tools' client only in development builds, but its
+// `require` is still followed: production bundles get an empty module instead.
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  !context.dev &&
+  moduleName === 'expo/devtools' &&
+  /[\\/]expo-sqlite[\\/]/.test(context.originModulePath)
+    ? { type: 'empty' }
+    : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+
 // The settings are inlined into the bundle at transform time, but Metro's cache key does not
 // see the environment: key the cache on every setting so builds for different settings (the
 // browser-test build, a user's build) never share transformed files.
