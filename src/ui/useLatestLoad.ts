@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 /**
  * The newest request wins: each load started supersedes the ones before it, and an answer that
@@ -23,26 +23,8 @@ export type LoadOutcome<T> =
   | { status: 'done'; data: T; current: boolean }
   | { status: 'failed'; error: unknown; current: boolean };
 
-/**
- * The guard alone, without React: `supersede` starts a new generation and `join` takes part
- * in the current one (a later page of the same list), so a new generation drops both.
- * `setLive(false)` drops everything until the screen is back.
- */
-export function createLatestGuard() {
-  let generation = 0;
-  let live = true;
-  const ticket = (mine: number) => () => live && mine === generation;
-  return {
-    supersede: () => ticket(++generation),
-    join: () => ticket(generation),
-    setLive(next: boolean): void {
-      live = next;
-    },
-  };
-}
-
-export type LatestLoad<T> = {
-  state: LoadState<T>;
+/** The loads of one piece of a screen's state. */
+export type LatestLoader<T> = {
   /** The data as it is now, also between renders. */
   latest: () => T;
   /**
@@ -62,78 +44,88 @@ export type LatestLoad<T> = {
     load: (run: LoadRun<T>) => Promise<A>,
     merge: (data: T, answer: A) => (T & {}) | undefined,
   ) => Promise<LoadOutcome<A>>;
+  /** While not live (the screen has gone), every answer and partial answer is dropped. */
+  setLive: (live: boolean) => void;
 };
 
+export type LatestLoad<T> = Omit<LatestLoader<T>, 'setLive'> & { state: LoadState<T> };
+
+/**
+ * The loads without React: `show` receives every state to draw. A start begins a new
+ * generation; an extend takes part in the current one, so the next start drops both.
+ */
+export function createLatestLoader<T>(
+  initial: LoadState<T>,
+  show: (state: LoadState<T>) => void,
+): LatestLoader<T> {
+  let now = initial;
+  let generation = 0;
+  let live = true;
+  const ticket = (mine: number) => () => live && mine === generation;
+  const set = (next: LoadState<T>) => {
+    now = next;
+    show(next);
+  };
+
+  function run<A>(
+    isCurrent: () => boolean,
+    load: (run: LoadRun<T>) => Promise<A>,
+    use: (data: T, answer: A) => { data: T } | undefined,
+  ): Promise<LoadOutcome<A>> {
+    const showPart = (data: T) => {
+      if (isCurrent()) set({ ...now, data });
+    };
+    let answer: Promise<A>;
+    try {
+      // Asked at once, in the caller's turn, as a plain call would.
+      answer = load({ isCurrent, show: showPart });
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    return answer.then(
+      (got): LoadOutcome<A> => {
+        const used = isCurrent() ? use(now.data, got) : undefined;
+        if (used) set({ status: 'done', data: used.data, error: undefined });
+        return { status: 'done', data: got, current: used !== undefined };
+      },
+      (error: unknown): LoadOutcome<A> => {
+        const current = isCurrent();
+        if (current) set({ ...now, status: 'failed', error });
+        return { status: 'failed', error, current };
+      },
+    );
+  }
+
+  return {
+    latest: () => now.data,
+    start(load, options) {
+      const isCurrent = ticket(++generation);
+      if (!options?.quiet) set({ ...now, status: 'loading', error: undefined });
+      return run(isCurrent, load, (_, answer) => ({ data: answer }));
+    },
+    extend: (load, merge) =>
+      run(ticket(generation), load, (data, answer) => {
+        const merged = merge(data, answer);
+        return merged === undefined ? undefined : { data: merged };
+      }),
+    setLive(next) {
+      live = next;
+    },
+  };
+}
+
+/** One piece of a screen's state, loaded where the newest request wins; nothing after unmount. */
 export function useLatestLoad<T>(initial: T): LatestLoad<T> {
   const [state, setState] = useState<LoadState<T>>(() => ({
     status: 'idle',
     data: initial,
     error: undefined,
   }));
-  // Kept beside the React state so that a merge sees the answers of the same tick.
-  const now = useRef(state);
-  const [guard] = useState(createLatestGuard);
-
+  // Made once, so its functions stay the same across renders.
+  const [loader] = useState(() => createLatestLoader(state, setState));
   useEffect(() => {
-    guard.setLive(true);
-    return () => guard.setLive(false);
-  }, [guard]);
-
-  const set = useCallback((next: LoadState<T>) => {
-    now.current = next;
-    setState(next);
-  }, []);
-
-  const run = useCallback(
-    <A>(
-      isCurrent: () => boolean,
-      load: (run: LoadRun<T>) => Promise<A>,
-      use: (data: T, answer: A) => { data: T } | undefined,
-    ): Promise<LoadOutcome<A>> => {
-      const show = (data: T) => {
-        if (isCurrent()) set({ ...now.current, data });
-      };
-      let answer: Promise<A>;
-      try {
-        // Asked at once, in the caller's turn, as a plain call would.
-        answer = load({ isCurrent, show });
-      } catch (error) {
-        answer = Promise.reject(error);
-      }
-      return answer.then(
-        (got): LoadOutcome<A> => {
-          const used = isCurrent() ? use(now.current.data, got) : undefined;
-          if (used) set({ status: 'done', data: used.data, error: undefined });
-          return { status: 'done', data: got, current: used !== undefined };
-        },
-        (error: unknown): LoadOutcome<A> => {
-          const current = isCurrent();
-          if (current) set({ ...now.current, status: 'failed', error });
-          return { status: 'failed', error, current };
-        },
-      );
-    },
-    [set],
-  );
-
-  const start = useCallback<LatestLoad<T>['start']>(
-    (load, options) => {
-      const isCurrent = guard.supersede();
-      if (!options?.quiet) set({ ...now.current, status: 'loading', error: undefined });
-      return run(isCurrent, load, (_, answer: T) => ({ data: answer }));
-    },
-    [guard, run, set],
-  );
-
-  const extend = useCallback<LatestLoad<T>['extend']>(
-    (load, merge) =>
-      run(guard.join(), load, (data, answer) => {
-        const merged = merge(data, answer);
-        return merged === undefined ? undefined : { data: merged };
-      }),
-    [guard, run],
-  );
-
-  const latest = useCallback(() => now.current.data, []);
-  return { state, latest, start, extend };
+    loader.setLive(true);
+    return () => loader.setLive(false);
+  }, [loader]);
+  return { state, latest: loader.latest, start: loader.start, extend: loader.extend };
 }
