@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -21,6 +21,7 @@ import { Card } from '../ui/Card';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { HtmlText } from '../ui/HtmlText';
 import { TitleBar } from '../ui/TitleBar';
+import { useLatestLoad } from '../ui/useLatestLoad';
 import { GradeBadge, gradeFor } from './grades';
 import { shownText } from './ProductInfoCard';
 import { SectionTitle } from './SectionTitle';
@@ -30,24 +31,13 @@ type AdditiveView =
 
 /** One lookup when the page is shown; an answer for a page that has gone is dropped. */
 function useAdditiveLookup(id: string): AdditiveView {
-  const [view, setView] = useState<AdditiveView>({ kind: 'loading' });
-  const latest = useRef(0);
-  useEffect(() => {
-    const ticket = ++latest.current;
-    fetchAdditiveDetail(id).then(
-      (detail) => {
-        if (ticket === latest.current)
-          setView(detail ? { kind: 'found', detail } : { kind: 'notFound' });
-      },
-      () => {
-        if (ticket === latest.current) setView({ kind: 'notFound' });
-      },
-    );
-    return () => {
-      latest.current += 1;
-    };
-  }, [id]);
-  return view;
+  const lookup = useLatestLoad<AdditiveDetail | undefined>(undefined);
+  const { start } = lookup;
+  // Quiet: the page shows Loading only until its first answer.
+  useEffect(() => void start(() => fetchAdditiveDetail(id), { quiet: true }), [start, id]);
+  const { status, data } = lookup.state;
+  if (status === 'idle') return { kind: 'loading' };
+  return status === 'done' && data ? { kind: 'found', detail: data } : { kind: 'notFound' };
 }
 
 /**

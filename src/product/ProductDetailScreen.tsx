@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FeedAdView } from '../ads/FeedAdView';
@@ -21,6 +21,7 @@ import { touchPadding } from '../ui/a11y';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { shareAppPicture } from '../ui/shareAppPicture';
 import { TitleBar } from '../ui/TitleBar';
+import { type LoadRun, useLatestLoad } from '../ui/useLatestLoad';
 import { AdditiveListSection, RiskAssessmentBlock } from './grades';
 import { useIngredientPhoto } from './ingredientPhoto';
 import { NutritionPanel } from './NutritionPanel';
@@ -67,52 +68,52 @@ export type ProductLookup = {
  * request has been made is dropped, and nothing is set once the screen has gone.
  */
 export function useProductLookup(barcode: string): ProductLookup {
-  const [view, setView] = useState<ProductView>({ kind: 'loading' });
+  const lookup = useLatestLoad<ProductView>({ kind: 'loading' });
+  const { start } = lookup;
   const current = useRef<ProductRecord | undefined>(undefined);
-  const latest = useRef(0);
 
   // Asks the service; only the answer to the latest request is kept. Without any reply
   // (no network), the history's copy of the product stands in for it.
-  const ask = useCallback((): Promise<ProductView> => {
-    const ticket = ++latest.current;
-    const settle = (next: ProductView, record: ProductRecord | undefined) => {
-      if (ticket === latest.current) {
-        current.current = record;
-        setView(next);
-      }
-      return next;
-    };
-    return lookupProduct(barcode).then(
-      (record) => settle(record ? { kind: 'found', record } : { kind: 'notFound' }, record),
-      async (error: unknown) => {
-        if (!isNoReply(error)) return settle({ kind: 'notFound' }, undefined);
-        const stored = await storedProduct(barcode).catch(() => undefined);
-        return stored
-          ? settle({ kind: 'found', record: stored, stored: true }, stored)
-          : settle({ kind: 'notFound', offline: true }, undefined);
-      },
-    );
-  }, [barcode]);
+  const ask = useCallback(
+    ({ isCurrent }: LoadRun<ProductView>): Promise<ProductView> => {
+      const settle = (next: ProductView, record: ProductRecord | undefined) => {
+        if (isCurrent()) current.current = record;
+        return next;
+      };
+      return lookupProduct(barcode).then(
+        (record) => settle(record ? { kind: 'found', record } : { kind: 'notFound' }, record),
+        async (error: unknown) => {
+          if (!isNoReply(error)) return settle({ kind: 'notFound' }, undefined);
+          const stored = await storedProduct(barcode).catch(() => undefined);
+          return stored
+            ? settle({ kind: 'found', record: stored, stored: true }, stored)
+            : settle({ kind: 'notFound', offline: true }, undefined);
+        },
+      );
+    },
+    [barcode],
+  );
 
-  const refresh = useCallback(() => {
-    setView({ kind: 'loading' });
-    void ask();
-  }, [ask]);
+  const refresh = useCallback(() => void start(ask), [start, ask]);
+  // The lookup never fails: every error has become a view.
+  const retry = useCallback(
+    () =>
+      start(ask, { quiet: true }).then((outcome) =>
+        outcome.status === 'done' ? outcome.data : ({ kind: 'notFound' } as const),
+      ),
+    [start, ask],
+  );
 
   // The first lookup, when the screen is shown (the view starts as Loading).
-  useEffect(() => {
-    void ask();
-    return () => {
-      // Any answer still on its way belongs to a screen that has gone.
-      latest.current += 1;
-    };
-  }, [ask]);
+  useEffect(() => void start(ask, { quiet: true }), [start, ask]);
 
   const setCurrentRecord = useCallback((record: ProductRecord | undefined) => {
     current.current = record;
   }, []);
   const currentRecord = useCallback(() => current.current, []);
-  return { view, currentRecord, setCurrentRecord, refresh, retry: ask };
+  const { status, data } = lookup.state;
+  const view: ProductView = status === 'loading' ? { kind: 'loading' } : data;
+  return { view, currentRecord, setCurrentRecord, refresh, retry };
 }
 
 /** Hands the correction form the record as it was read, written back to its JSON object. */

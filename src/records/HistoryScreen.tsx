@@ -24,6 +24,7 @@ import { Card } from '../ui/Card';
 import { ProductPicture } from '../ui/ProductPicture';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { openHostedPage } from '../ui/hostedPage';
+import { type LatestLoad, useLatestLoad } from '../ui/useLatestLoad';
 import { type HistoryEntry, HistoryReader } from './historyEntries';
 import { historySlotAt, historySlotCount } from './listSlots';
 import {
@@ -57,45 +58,53 @@ export const NO_STORAGE_MESSAGE = '此浏览器无法保存扫描记录';
  * The page is made at launch, hidden: opening the database (on the web a worker and its
  * WebAssembly) waits until it is first shown, whose load then reads whatever changed before.
  */
-function createHistoryLoader(controller: RefreshController, show: (state: HistoryState) => void) {
+function createHistoryLoader(
+  controller: RefreshController,
+  { start }: Pick<LatestLoad<HistoryState>, 'start'>,
+) {
   const reader = new HistoryReader(historyStore);
-  let latest = 0;
-  let live = false;
   let onScreen = false;
   let listed = 0;
 
   async function load(): Promise<void> {
     if (!onScreen) return;
-    const mine = ++latest;
-    const isCurrent = () => live && mine === latest;
-    try {
-      let early = false;
-      const entries = await reader.entries({
-        isCurrent,
-        // A long first read shows the newest rows once, a screenful, while it reads the rest:
-        // each longer list handed to the list window meanwhile made it draw further rows
-        // ahead of cells it had not measured yet, on a busy phone without end.
-        onProgress:
-          listed === 0
-            ? (first) => {
-                if (early || !isCurrent()) return;
-                early = true;
-                show({ entries: first, heldElsewhere: false });
-              }
-            : undefined,
-      });
-      if (!entries || !isCurrent()) return;
-      listed = entries.length;
-      show({ entries, heldElsewhere: false });
+    const outcome = await start(
+      async ({ isCurrent, show }) => {
+        try {
+          let early = false;
+          const entries = await reader.entries({
+            isCurrent,
+            // A long first read shows the newest rows once, a screenful, while it reads the
+            // rest: each longer list handed to the list window meanwhile made it draw further
+            // rows ahead of cells it had not measured yet, on a busy phone without end.
+            onProgress:
+              listed === 0
+                ? (first) => {
+                    if (early || !isCurrent()) return;
+                    early = true;
+                    show({ entries: first, heldElsewhere: false });
+                  }
+                : undefined,
+          });
+          // Without entries a newer load took over, and this answer is dropped.
+          if (entries && isCurrent()) listed = entries.length;
+          return { entries: entries ?? [], heldElsewhere: false };
+        } catch (error) {
+          // The entries shown stay; only a history that cannot be opened at all is said so.
+          if (isCurrent() && error instanceof HistoryInUseError && listed === 0)
+            show({ entries: [], heldElsewhere: true });
+          throw error;
+        }
+      },
+      { quiet: true },
+    );
+    if (!outcome.current) return;
+    if (outcome.status === 'done') {
       controller.finishRefresh('success');
-    } catch (error) {
-      if (!isCurrent()) return;
-      // The entries shown stay; only a history that cannot be opened at all is said so.
-      console.warn('history: the stored rows could not be read', error);
-      if (error instanceof HistoryInUseError && listed === 0)
-        show({ entries: [], heldElsewhere: true });
-      controller.finishRefresh('failed');
+      return;
     }
+    console.warn('history: the stored rows could not be read', outcome.error);
+    controller.finishRefresh('failed');
   }
 
   /** Deletes by the row's own id, without waiting; the screen reloads on the event. */
@@ -117,12 +126,10 @@ function createHistoryLoader(controller: RefreshController, show: (state: Histor
       void load();
     },
     start(): () => void {
-      live = true;
       const reload = () => void load();
       const offChanged = subscribeEvent('HistoryChanged', reload);
       const offDeleted = subscribeEvent('HistoryEntryDeleted', reload);
       return () => {
-        live = false;
         offChanged();
         offDeleted();
       };
@@ -131,8 +138,8 @@ function createHistoryLoader(controller: RefreshController, show: (state: Histor
 }
 
 export function useHistoryEntries(controller: RefreshController) {
-  const [state, setState] = useState<HistoryState>(noEntries);
-  const [loader] = useState(() => createHistoryLoader(controller, setState));
+  const history = useLatestLoad<HistoryState>(noEntries);
+  const [loader] = useState(() => createHistoryLoader(controller, history));
   const [noStorage] = useState(storageMissing);
   // The tab page's navigation; none when the screen is drawn on its own.
   const navigation = useContext(NavigationContext);
@@ -142,7 +149,7 @@ export function useHistoryEntries(controller: RefreshController) {
     if (!navigation || navigation.isFocused()) return loader.shown();
     return navigation.addListener('focus', () => loader.shown());
   }, [loader, navigation, noStorage]);
-  return { ...state, noStorage, load: loader.load, remove: loader.remove };
+  return { ...history.state.data, noStorage, load: loader.load, remove: loader.remove };
 }
 
 type Slot = { kind: 'ad'; key: string } | { kind: 'entry'; key: string; entry: HistoryEntry };

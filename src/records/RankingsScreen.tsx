@@ -11,6 +11,7 @@ import { shownText } from '../product/ProductInfoCard';
 import { fetchHotInfo, fetchHotList, type HotInfo, type ProductRecord } from '../service';
 import { Card } from '../ui/Card';
 import { LottieAnimation } from '../ui/LottieAnimation';
+import { type LatestLoad, useLatestLoad } from '../ui/useLatestLoad';
 import { rankingSlotAt, rankingSlotCount } from './listSlots';
 import {
   ReloadButton,
@@ -35,7 +36,10 @@ const headerPlaceholder = require('../../assets/images/home/icons_hot_placeholde
 const headerAspect = 1125 / 720;
 const emptyAnimation = require('../../assets/json/hot_empty.json');
 
-type Ranking = { items: ProductRecord[]; info: HotInfo | undefined };
+/** The ranked items so far, and the last page they reach. */
+type Pages = { items: ProductRecord[]; page: number };
+
+const noPages: Pages = { items: [], page: 0 };
 
 /**
  * The header info and the ranked pages. Page 1 comes on start, on a pull and from the reload
@@ -45,79 +49,69 @@ type Ranking = { items: ProductRecord[]; info: HotInfo | undefined };
  */
 function createRankingLoader(
   controller: RefreshController,
-  show: (update: (ranking: Ranking) => Ranking) => void,
+  pages: Pick<LatestLoad<Pages>, 'start' | 'extend' | 'latest'>,
+  header: Pick<LatestLoad<HotInfo | undefined>, 'start'>,
 ) {
-  let items: ProductRecord[] = [];
-  let loadedPage = 0;
-  // Bumped by every first-page load: answers of earlier requests are then dropped.
-  let generation = 0;
-  let live = false;
-
-  const showItems = (next: ProductRecord[], page: number) => {
-    items = next;
-    loadedPage = page;
-    show((r) => ({ ...r, items: next }));
-  };
-
   async function loadFirstPage(): Promise<void> {
-    const mine = ++generation;
-    const isCurrent = () => live && mine === generation;
-    try {
-      const page = await fetchHotList(1);
-      if (!isCurrent()) return;
-      showItems(page, 1);
+    // Every first-page load supersedes the loads before it, later pages too.
+    const outcome = await pages.start(async () => ({ items: await fetchHotList(1), page: 1 }), {
+      quiet: true,
+    });
+    if (!outcome.current) return;
+    if (outcome.status === 'done') {
       controller.finishRefresh('success');
-    } catch (error) {
-      if (!isCurrent()) return;
-      console.warn('rankings: page 1 did not arrive', error);
-      controller.finishRefresh('failed');
+      return;
     }
+    console.warn('rankings: page 1 did not arrive', outcome.error);
+    controller.finishRefresh('failed');
   }
 
   async function loadNextPage(): Promise<void> {
-    const mine = generation;
-    const isCurrent = () => live && mine === generation;
-    const page = loadedPage + 1;
+    const page = pages.latest().page + 1;
     if (page > lastRankingPage) {
       controller.finishLoad('noMore');
       return;
     }
-    try {
-      const more = await fetchHotList(page);
-      if (!isCurrent() || loadedPage !== page - 1) return;
-      showItems([...items, ...more], page);
+    const outcome = await pages.extend(
+      () => fetchHotList(page),
+      // Another load of the same page got there first.
+      (now, more) => (now.page === page - 1 ? { items: [...now.items, ...more], page } : undefined),
+    );
+    if (!outcome.current) return;
+    if (outcome.status === 'done') {
       controller.finishLoad(page === lastRankingPage ? 'noMore' : 'success');
-    } catch (error) {
-      if (!isCurrent()) return;
-      console.warn(`rankings: page ${page} did not arrive`, error);
-      controller.finishLoad('failed');
+      return;
     }
+    console.warn(`rankings: page ${page} did not arrive`, outcome.error);
+    controller.finishLoad('failed');
   }
 
   return {
     loadFirstPage,
     loadNextPage,
-    start(): () => void {
-      live = true;
+    start(): void {
       // The header and the first page are asked side by side; each is shown when it comes.
-      fetchHotInfo()
-        .then((info) => {
-          if (live && info) show((r) => ({ ...r, info }));
-        })
-        .catch((error: unknown) => console.warn('rankings: no header info', error));
+      void header
+        .start(() => fetchHotInfo(), { quiet: true })
+        .then((outcome) => {
+          if (outcome.status === 'failed') console.warn('rankings: no header info', outcome.error);
+        });
       void loadFirstPage();
-      return () => {
-        live = false;
-      };
     },
   };
 }
 
 export function useRankings(controller: RefreshController) {
-  const [ranking, setRanking] = useState<Ranking>({ items: [], info: undefined });
-  const [loader] = useState(() => createRankingLoader(controller, setRanking));
+  const pages = useLatestLoad<Pages>(noPages);
+  const header = useLatestLoad<HotInfo | undefined>(undefined);
+  const [loader] = useState(() => createRankingLoader(controller, pages, header));
   useEffect(() => loader.start(), [loader]);
-  return { ...ranking, loadFirstPage: loader.loadFirstPage, loadNextPage: loader.loadNextPage };
+  return {
+    items: pages.state.data.items,
+    info: header.state.data,
+    loadFirstPage: loader.loadFirstPage,
+    loadNextPage: loader.loadNextPage,
+  };
 }
 
 type Slot =

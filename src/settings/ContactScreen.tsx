@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { closeRoute, type RouteArgs } from '../app/routes';
 import { type ContactItem, fetchContacts } from '../service';
 import { TitleBar } from '../ui/TitleBar';
+import { useLatestLoad } from '../ui/useLatestLoad';
 import { runContactAction } from './contactActions';
 import { type CardRow, RowCard } from './RowCard';
 
@@ -28,20 +29,10 @@ export function contactIcon(name: string | null | undefined): number | undefined
 
 /** Asks the service once for the entries; empty until they come, and when the ask fails. */
 function useContacts(): ContactItem[] {
-  const [items, setItems] = useState<ContactItem[]>([]);
-  useEffect(() => {
-    let live = true;
-    fetchContacts().then(
-      (got) => {
-        if (live) setItems(got);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return items;
+  const contacts = useLatestLoad<ContactItem[]>([]);
+  const { start } = contacts;
+  useEffect(() => void start(() => fetchContacts(), { quiet: true }), [start]);
+  return contacts.state.data;
 }
 
 /** The contact entries the service lists: short-video accounts, e-mail, web pages. */
