@@ -21,7 +21,8 @@ import { Card } from '../ui/Card';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { HtmlText } from '../ui/HtmlText';
 import { TitleBar } from '../ui/TitleBar';
-import { GradeBadge, gradeFor } from './grades';
+import { GradeBadge } from './GradeMarks';
+import { gradeFor } from './grades';
 import { shownText } from './ProductInfoCard';
 import { SectionTitle } from './SectionTitle';
 

@@ -21,10 +21,11 @@ import { touchPadding } from '../ui/a11y';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { shareAppPicture } from '../ui/shareAppPicture';
 import { TitleBar } from '../ui/TitleBar';
-import { AdditiveListSection, RiskAssessmentBlock } from './grades';
+import { AdditiveListSection } from './AdditiveListSection';
 import { useIngredientPhoto } from './ingredientPhoto';
 import { NutritionPanel } from './NutritionPanel';
 import { ProductInfoCard } from './ProductInfoCard';
+import { RiskAssessmentBlock } from './RiskAssessmentBlock';
 
 /**
  * `stored`: the service gave no reply at all, and this is the record the history keeps for
