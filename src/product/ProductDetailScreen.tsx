@@ -24,6 +24,7 @@ import { TitleBar } from '../ui/TitleBar';
 import { AdditiveListSection } from './AdditiveListSection';
 import { useIngredientPhoto } from './ingredientPhoto';
 import { NutritionPanel } from './NutritionPanel';
+import { PhotoSourceSheet } from './PhotoSourceSheet';
 import { ProductInfoCard } from './ProductInfoCard';
 import { RiskAssessmentBlock } from './RiskAssessmentBlock';
 
@@ -147,7 +148,11 @@ export function ProductDetailScreen({ args }: { args: RouteArgs | undefined }) {
       ) : (
         <NotFoundView onPhoto={photo.start} offline={view.offline === true} />
       )}
-      {photo.overlay}
+      <PhotoSourceSheet
+        visible={photo.sheetOpen}
+        onClose={photo.closeSheet}
+        onChoose={photo.choose}
+      />
     </View>
   );
 }
