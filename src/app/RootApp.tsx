@@ -1,13 +1,11 @@
-import { getLocales } from 'expo-localization';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppBody } from './AppBody';
 import { initialSafeArea } from './initialSafeArea';
 import { startSdksIfAnswered } from './consent/consentGate';
-import { AppLocaleContext, resolveLocale } from './locale';
 import { ScreenAdapterProvider, webMaxWidth } from './ScreenAdapter';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -16,8 +14,6 @@ import { ScreenAdapterProvider, webMaxWidth } from './ScreenAdapter';
 const GestureHandlerRootView: typeof import('react-native-gesture-handler').GestureHandlerRootView =
   require('react-native-gesture-handler/src/components/GestureHandlerRootView').default;
 
-export const appTitle = '料明镜-食品添加剂查询';
-
 // Required only inside the test build's branch, which every other build drops at build
 // time together with the service and storage code the seam reaches.
 if (process.env.EXPO_PUBLIC_LMJ_E2E === '1') {
@@ -25,31 +21,17 @@ if (process.env.EXPO_PUBLIC_LMJ_E2E === '1') {
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/** The platform's preferred locales, most preferred first. */
-function preferredLocaleTags(): readonly string[] {
-  // On the web the library reads this same list but also formats numbers in every locale
-  // on it, which costs a tenth of a second at launch on a slow phone.
-  if (Platform.OS === 'web' && typeof navigator !== 'undefined' && navigator.languages?.length) {
-    return navigator.languages;
-  }
-  return getLocales().map((l) => l.languageTag);
-}
-
 /** The root of the view tree. */
 export function RootApp() {
-  // Only the platform's own controls follow the locale; the app's texts are Chinese.
-  const locale = useMemo(() => resolveLocale(preferredLocaleTags()), []);
   useEffect(() => void startSdksIfAnswered(), []);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialSafeArea}>
         <View style={styles.backdrop}>
           <View style={styles.column}>
-            <AppLocaleContext.Provider value={locale}>
-              <ScreenAdapterProvider>
-                <AppBody />
-              </ScreenAdapterProvider>
-            </AppLocaleContext.Provider>
+            <ScreenAdapterProvider>
+              <AppBody />
+            </ScreenAdapterProvider>
           </View>
         </View>
         <StatusBar style="dark" />

@@ -1,5 +1,3 @@
-import { createContext } from 'react';
-
 /** Locales the built-in controls are localised for, in order of preference. */
 export const supportedLocales = ['zh', 'en'] as const;
 export type SupportedLocale = (typeof supportedLocales)[number];
@@ -40,6 +38,3 @@ export function resolveLocale(preferredTags: readonly string[]): SupportedLocale
   }
   return supportedLocales[0];
 }
-
-/** The locale the platform's built-in controls are shown in. */
-export const AppLocaleContext = createContext<SupportedLocale>(supportedLocales[0]);

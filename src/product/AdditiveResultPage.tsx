@@ -22,7 +22,8 @@ import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { HtmlText } from '../ui/HtmlText';
 import { TitleBar } from '../ui/TitleBar';
 import { useLatestLoad } from '../ui/useLatestLoad';
-import { GradeBadge, gradeFor } from './grades';
+import { GradeBadge } from './GradeMarks';
+import { gradeFor } from './grades';
 import { shownText } from './ProductInfoCard';
 import { SectionTitle } from './SectionTitle';
 

@@ -4,7 +4,7 @@ import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors, useColourTone } from '../app/theme';
 import type { NutritionItem } from '../service';
 import { Card } from '../ui/Card';
-import { NoDataPanel } from './grades';
+import { NoDataPanel } from './NoDataPanel';
 import { SectionTitle } from './SectionTitle';
 
 const defaultBadgeColour = AppColors.brandBlue;

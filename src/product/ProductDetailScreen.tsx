@@ -22,10 +22,12 @@ import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { shareAppPicture } from '../ui/shareAppPicture';
 import { TitleBar } from '../ui/TitleBar';
 import { type LoadRun, useLatestLoad } from '../ui/useLatestLoad';
-import { AdditiveListSection, RiskAssessmentBlock } from './grades';
+import { AdditiveListSection } from './AdditiveListSection';
 import { useIngredientPhoto } from './ingredientPhoto';
 import { NutritionPanel } from './NutritionPanel';
+import { PhotoSourceSheet } from './PhotoSourceSheet';
 import { ProductInfoCard } from './ProductInfoCard';
+import { RiskAssessmentBlock } from './RiskAssessmentBlock';
 
 /**
  * `stored`: the service gave no reply at all, and this is the record the history keeps for
@@ -147,7 +149,11 @@ export function ProductDetailScreen({ args }: { args: RouteArgs | undefined }) {
       ) : (
         <NotFoundView onPhoto={photo.start} offline={view.offline === true} />
       )}
-      {photo.overlay}
+      <PhotoSourceSheet
+        visible={photo.sheetOpen}
+        onClose={photo.closeSheet}
+        onChoose={photo.choose}
+      />
     </View>
   );
 }

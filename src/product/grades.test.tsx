@@ -6,17 +6,11 @@ import { topRoute } from '../../jest/navigation';
 import { AppRouter } from '../app/AppRouter';
 import { settings } from '../app/settings';
 import { productRecordSpec, readRecord, type ProductInfo } from '../service';
-import {
-  additiveRouteArgs,
-  AdditiveListSection,
-  Grade,
-  GradeChip,
-  gradeFor,
-  GradeExplainerPanel,
-  gradeSpeech,
-  RiskAssessmentBlock,
-  StandardLinkCard,
-} from './grades';
+import { additiveRouteArgs, AdditiveListSection } from './AdditiveListSection';
+import { GradeExplainerPanel, StandardLinkCard } from './GradeGuidePanels';
+import { GradeChip } from './GradeMarks';
+import { Grade, gradeFor, gradeSpeech } from './grades';
+import { RiskAssessmentBlock } from './RiskAssessmentBlock';
 
 // Consent already given, so its dialog never lands on top of the routes under test.
 beforeEach(() => AsyncStorage.setItem('AgreeService', 'AgreeService'));

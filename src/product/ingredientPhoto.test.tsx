@@ -5,16 +5,18 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Pressable, Text } from 'react-native';
 import sharp from 'sharp';
 
 import { withLocalService } from '../../jest/localService';
+import { settings } from '../app/settings';
 import type { ProductRecord } from '../service';
 import { MessageHost } from '../ui/MessageHosts';
-import { hideLoading } from '../ui/messages';
+import { hideLoading, loadingStore } from '../ui/messages';
 import { type IngredientPhotoHost, useIngredientPhoto } from './ingredientPhoto';
+import { PhotoSourceSheet } from './PhotoSourceSheet';
 
 // A real codec: Node's twin of the phone's.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory runs before imports
@@ -66,7 +68,7 @@ function Harness({ host }: { host: IngredientPhotoHost }) {
       <Pressable accessibilityRole="button" onPress={flow.start}>
         <Text>排配料查成分</Text>
       </Pressable>
-      {flow.overlay}
+      <PhotoSourceSheet visible={flow.sheetOpen} onClose={flow.closeSheet} onChoose={flow.choose} />
       <MessageHost />
     </>
   );
@@ -159,5 +161,60 @@ describe('ingredient photo flow', () => {
     await act(async () => release({ canceled: true, assets: null }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '排配料查成分' })));
     expect(screen.getByText('请选择')).toBeTruthy();
+  });
+
+  describe('the loading indicator', () => {
+    // Each change of the indicator (its text, or null when it goes), with the picker's turn.
+    let events: (string | null)[];
+    let stopWatching = () => {};
+    beforeEach(() => {
+      events = [];
+      stopWatching = loadingStore.subscribe(() => events.push(loadingStore.get()?.text ?? null));
+    });
+    afterEach(() => stopWatching());
+
+    const secret = settings.ossAccessKeySecret;
+    afterEach(() => {
+      settings.ossAccessKeySecret = secret;
+    });
+
+    const uploading = ['picker', '商品图片上传中', null];
+    it.each<[string, boolean, () => Promise<void>, (string | null)[]]>([
+      ['a photo analysed', true, async () => {}, [...uploading, 'OCR识别中', null]],
+      ['no photo', false, async () => {}, uploading],
+      [
+        'a refused upload',
+        true,
+        async () => {
+          settings.ossAccessKeySecret = 'not-the-secret';
+        },
+        uploading,
+      ],
+      [
+        'a failed analysis',
+        true,
+        () => service.queueFault('/api/v1/additive/list', 'status500'),
+        [...uploading, 'OCR识别中', null],
+      ],
+    ])(
+      '%s: up over the upload, and over the analysis only once a photo is stored',
+      async (_case, withPhoto, prepare, expected) => {
+        await prepare();
+        const result = withPhoto
+          ? { canceled: false, assets: [{ uri: photo, width: 48, height: 32 }] }
+          : { canceled: true, assets: null };
+        picker.launchImageLibraryAsync.mockImplementation(async () => {
+          events.push('picker');
+          return result as ImagePicker.ImagePickerResult;
+        });
+        renderFlow();
+        await choose('相册选择');
+        await waitFor(() => expect(events.length).toBeGreaterThanOrEqual(expected.length), {
+          timeout: 10_000,
+        });
+        await settle(300);
+        expect(events).toEqual(expected);
+      },
+    );
   });
 });

@@ -6,7 +6,7 @@ import { FeedAdView } from '../ads';
 import { openRoute } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors, useColourTone } from '../app/theme';
-import { GradeBadge } from '../product/grades';
+import { GradeBadge } from '../product/GradeMarks';
 import { shownText } from '../product/ProductInfoCard';
 import { fetchHotInfo, fetchHotList, type HotInfo, type ProductRecord } from '../service';
 import { Card } from '../ui/Card';

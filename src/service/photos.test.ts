@@ -26,7 +26,6 @@ import {
   uploadIngredientPhoto,
 } from './photos';
 import { startTestServer } from './testSupport';
-import { uploadOverlay } from './uploadOverlay.node';
 
 const JPEG_HEAD = [0xff, 0xd8, 0xff];
 const KEY_SHAPE = /^(ingredient_list|error_correction)\/[0-9a-f]{32}\.jpg$/;
@@ -389,7 +388,6 @@ describe('storing photos in the reference service', () => {
   });
   beforeEach(() => {
     settings.ossAccessKeySecret = saved.ossAccessKeySecret;
-    uploadOverlay.calls.length = 0;
   });
 
   async function served(url: string) {
@@ -397,7 +395,7 @@ describe('storing photos in the reference service', () => {
     return request(svc.port, { host: host.split(':')[0], path: pathname });
   }
 
-  it('stores an ingredient photo that the image host then serves, with the overlay around it', async () => {
+  it('stores an ingredient photo that the image host then serves', async () => {
     const file = await writePhoto('ingredients.png');
     const url = await uploadIngredientPhoto(file);
     expect(url).toMatch(
@@ -407,7 +405,6 @@ describe('storing photos in the reference service', () => {
     expect(got.status).toBe(200);
     expect(got.headers['content-type']).toBe('image/jpeg');
     expect([...got.body.subarray(0, 3)]).toEqual(JPEG_HEAD);
-    expect(uploadOverlay.calls).toEqual(['show 商品图片上传中', 'hide']);
   });
 
   it('a refused signature is a failure, and the ingredient photo gives an empty address', async () => {
@@ -416,7 +413,6 @@ describe('storing photos in the reference service', () => {
       putPhoto(new Uint8Array(JPEG_HEAD), objectKeyIn('ingredient_list')),
     ).rejects.toEqual(expect.objectContaining({ name: 'PhotoStoreError', status: 403 }));
     expect(await uploadIngredientPhoto(await writePhoto('again.png'))).toBe('');
-    expect(uploadOverlay.calls).toEqual(['show 商品图片上传中', 'hide']);
   });
 
   it('a service that does not answer is a failure too', async () => {

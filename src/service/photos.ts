@@ -8,7 +8,6 @@ import { debugLog } from '../app/log';
 import { authorizationHeader } from './ossSignature';
 import { photoCodec } from './photoCodec';
 import type { PhotoCodec } from './photoCodec.types';
-import { uploadOverlay } from './uploadOverlay';
 
 export const PHOTO_SIZE_LIMIT = 10 * 1024 * 1024;
 export const INGREDIENT_FOLDER = 'ingredient_list';
@@ -221,12 +220,7 @@ async function storePhoto(path: string, folder: string): Promise<string | undefi
 
 /** The ingredient photo's public address, or '' when nothing was stored. */
 export async function uploadIngredientPhoto(path: string): Promise<string> {
-  uploadOverlay.show('商品图片上传中');
-  try {
-    return (await storePhoto(path, INGREDIENT_FOLDER)) ?? '';
-  } finally {
-    uploadOverlay.hide();
-  }
+  return (await storePhoto(path, INGREDIENT_FOLDER)) ?? '';
 }
 
 /** The addresses of the photos that were stored, in the order given; one at a time. */

@@ -18,8 +18,9 @@ import { AppColors } from '../app/theme';
 import { writeRecord, productRecordSpec, readRecord } from '../service';
 import { MessageHost } from '../ui/MessageHosts';
 import { hideLoading } from '../ui/messages';
-import { ErrorCorrectionScreen, toggleType } from './ErrorCorrectionScreen';
+import { ErrorCorrectionScreen } from './ErrorCorrectionScreen';
 import { TestNavigator } from './testSupport';
+import { toggleType } from './TypeChooser';
 
 // The phone's gallery cannot exist here: it hands back whatever a test picks.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));

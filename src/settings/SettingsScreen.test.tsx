@@ -4,14 +4,13 @@ import { topRoute } from '../../jest/navigation';
 import { settings } from '../app/settings';
 import { HostedPageViewer } from '../ui/HostedPageViewer';
 import { shareAppPicture } from '../ui/shareAppPicture';
-import { PendingScreen } from '../ui/PendingScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { TestNavigator } from './testSupport';
 
 // The system share sheet does not exist here.
 jest.mock('../ui/shareAppPicture', () => ({ shareAppPicture: jest.fn(async () => undefined) }));
 
-const Blank = () => <PendingScreen title="空白" />;
+const Blank = () => null;
 
 async function renderSettings() {
   render(

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
 
 import { FeedAdView } from '../ads/FeedAdView';
-import { GradeExplainerPanel, StandardLinkCard } from '../product/grades';
+import { GradeExplainerPanel, StandardLinkCard } from '../product/GradeGuidePanels';
 import { UsageGuideScreen } from './UsageGuideScreen';
 
 function renderGuide() {

@@ -5,7 +5,7 @@ import { FeedAdView } from '../ads/FeedAdView';
 import { closeRoute, type RouteArgs } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors, withAlpha } from '../app/theme';
-import { GradeExplainerPanel, StandardLinkCard } from '../product/grades';
+import { GradeExplainerPanel, StandardLinkCard } from '../product/GradeGuidePanels';
 import { TitleBar } from '../ui/TitleBar';
 
 const statements = [

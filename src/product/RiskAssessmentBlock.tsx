@@ -1,0 +1,45 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, View } from 'react-native';
+
+import { openRoute } from '../app/routes';
+import { useScreenAdapter } from '../app/ScreenAdapter';
+import { AppColors, useColourTone } from '../app/theme';
+import type { ProductInfo } from '../service';
+import { Card } from '../ui/Card';
+import { ChipRow, VerdictRow } from './GradeMarks';
+import { gradeFor } from './grades';
+import { SectionTitle } from './SectionTitle';
+
+/** The overall grade of a product with the service's advice, and the five chips. */
+export function RiskAssessmentBlock({ info }: { info: ProductInfo | null | undefined }) {
+  const { w, h, sp } = useScreenAdapter();
+  const tone = useColourTone();
+  const grade = gradeFor(info?.grade);
+  return (
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="健康风险评估结果，查看等级说明"
+        onPress={() => void openRoute('usage_guide')}
+      >
+        <SectionTitle
+          title="健康风险评估结果"
+          end={
+            <MaterialIcons name="help-outline" size={sp(18)} color={tone(AppColors.brandBlue)} />
+          }
+        />
+      </Pressable>
+      <Card style={{ padding: w(12) }}>
+        {/* A grade outside the six letters is drawn as "-", never as an empty or stray letter. */}
+        <VerdictRow
+          letter={grade.letter}
+          grade={grade}
+          advice={info?.grade_desc ?? '暂无'}
+          fontSize={13}
+        />
+        <View style={{ height: h(12) }} />
+        <ChipRow isSelected={(g) => g === grade} />
+      </Card>
+    </View>
+  );
+}
