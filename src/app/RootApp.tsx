@@ -10,20 +10,14 @@ import { startSdksIfAnswered } from './consent/consentGate';
 import { AppLocaleContext, resolveLocale } from './locale';
 import { ScreenAdapterProvider, webMaxWidth } from './ScreenAdapter';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-// The root view alone: the package's index also loads the gesture and animation engines,
-// which only the records tabs use and which load with them.
-const GestureHandlerRootView: typeof import('react-native-gesture-handler').GestureHandlerRootView =
-  require('react-native-gesture-handler/src/components/GestureHandlerRootView').default;
-
 export const appTitle = '料明镜-食品添加剂查询';
 
 // Required only inside the test build's branch, which every other build drops at build
 // time together with the service and storage code the seam reaches.
 if (process.env.EXPO_PUBLIC_LMJ_E2E === '1') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   (require('./browserTestHooks') as typeof import('./browserTestHooks')).installBrowserTestHooks();
 }
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The platform's preferred locales, most preferred first. */
 function preferredLocaleTags(): readonly string[] {
@@ -41,25 +35,22 @@ export function RootApp() {
   const locale = useMemo(() => resolveLocale(preferredLocaleTags()), []);
   useEffect(() => void startSdksIfAnswered(), []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialSafeArea}>
-        <View style={styles.backdrop}>
-          <View style={styles.column}>
-            <AppLocaleContext.Provider value={locale}>
-              <ScreenAdapterProvider>
-                <AppBody />
-              </ScreenAdapterProvider>
-            </AppLocaleContext.Provider>
-          </View>
+    <SafeAreaProvider initialMetrics={initialSafeArea}>
+      <View style={styles.backdrop}>
+        <View style={styles.column}>
+          <AppLocaleContext.Provider value={locale}>
+            <ScreenAdapterProvider>
+              <AppBody />
+            </ScreenAdapterProvider>
+          </AppLocaleContext.Provider>
         </View>
-        <StatusBar style="dark" />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+      </View>
+      <StatusBar style="dark" />
+    </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   backdrop: { flex: 1, backgroundColor: Platform.OS === 'web' ? '#E9ECF2' : '#FFFFFF' },
   column: {
     flex: 1,

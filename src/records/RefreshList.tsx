@@ -1,6 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  Animated,
+  Easing,
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -11,7 +13,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors, useColourTone } from '../app/theme';
@@ -35,6 +36,9 @@ export type { LoadResult, RefreshResult } from './pullTracker';
 const reachUnits = 70;
 const iconUnits = 24;
 const spacingUnits = 16;
+
+const slideEasing = Easing.inOut(Easing.quad);
+const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * How a screen tells its refresh control that a refresh or a load has ended, and how. A
@@ -101,7 +105,7 @@ export function RefreshList<T>({
     }),
     [h],
   );
-  const offset = useSharedValue(0);
+  const [offset] = useState(() => new Animated.Value(0));
   const hasFooter = onLoad !== undefined;
 
   const [view, setView] = useState<PullView | null>(null);
@@ -109,7 +113,16 @@ export function RefreshList<T>({
     () =>
       new PullTracker(metrics, {
         moveTo: (to, animated) => {
-          offset.value = animated ? withTiming(to, { duration: metrics.slideMs }) : to;
+          if (!animated) {
+            offset.setValue(to);
+            return;
+          }
+          Animated.timing(offset, {
+            toValue: to,
+            duration: metrics.slideMs,
+            easing: slideEasing,
+            useNativeDriver,
+          }).start();
         },
         changed: (next) => setView(next),
         now: () => Date.now(),
@@ -164,16 +177,12 @@ export function RefreshList<T>({
   const frameRef = useRef<View>(null);
   const frameNode = useCallback(() => frameRef.current, []);
 
-  // The dependencies are given, not left to the worklet plugin to find: code that wraps the
-  // callbacks (coverage or mutation tools) hides them from it, and the styles then fail.
-  const headerStyle = useAnimatedStyle(
-    () => ({ transform: [{ translateY: offset.value - metrics.extent }] }),
+  const headerY = useMemo(
+    () => Animated.add(offset, new Animated.Value(-metrics.extent)),
     [offset, metrics.extent],
   );
-  const listStyle = useAnimatedStyle(
-    () => ({ transform: [{ translateY: offset.value }] }),
-    [offset],
-  );
+  const headerStyle = { transform: [{ translateY: headerY }] };
+  const listStyle = { transform: [{ translateY: offset }] };
 
   return (
     <View ref={frameRef} style={styles.frame} testID={testID}>
