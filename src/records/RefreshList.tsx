@@ -37,6 +37,9 @@ const reachUnits = 70;
 const iconUnits = 24;
 const spacingUnits = 16;
 
+/** Slots handed to the list at first, and added each time its drawn end comes near. */
+const revealSlots = 40;
+
 const slideEasing = Easing.inOut(Easing.quad);
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -148,11 +151,23 @@ export function RefreshList<T>({
     };
   }, [controller, tracker]);
 
+  // The list is handed its slots a few screens at a time, as it is scrolled towards their end.
+  // Left to itself, the list window draws rows until its measured rows fill a few screens;
+  // on a busy browser the rows' measurements lag behind, and it went on drawing without end.
+  const [revealed, setRevealed] = useState(revealSlots);
+  const shownData = useMemo(
+    () => (data.length > revealed ? data.slice(0, revealed) : data),
+    [data, revealed],
+  );
+
   // Where the list is, from its scroll, layout and content events together.
   const place = useRef({ y: 0, viewport: 0, content: 0 });
   const report = () => {
     const { y, viewport, content } = place.current;
     tracker.scrolled(y, viewport, content);
+    if (viewport > 0 && content - (y + viewport) < 2 * viewport && data.length > revealed) {
+      setRevealed((n) => (n > revealed ? n : n + revealSlots));
+    }
   };
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
@@ -195,7 +210,7 @@ export function RefreshList<T>({
       <Animated.View style={[styles.fill, listStyle]}>
         <PullSurface tracker={tracker} frameNode={frameNode}>
           <FlatList
-            data={data}
+            data={shownData}
             renderItem={renderItem}
             keyExtractor={keyExtractor}
             onScroll={onScroll}

@@ -30,8 +30,16 @@ type Props = {
 const activeOffset = 10;
 /** A flick carries the row this long (in seconds) at its speed when judging where it ends. */
 const toss = 0.05;
-// Critically damped and clamped: settles in about 0.3 s without bouncing past its end.
-const spring = { stiffness: 625, damping: 50, mass: 1, overshootClamping: true };
+// Critically damped and clamped: settles in about 0.3 s without bouncing past its end, and
+// then sits exactly there rather than creeping the last fraction of a pixel.
+const spring = {
+  stiffness: 625,
+  damping: 50,
+  mass: 1,
+  overshootClamping: true,
+  restDisplacementThreshold: 0.5,
+  restSpeedThreshold: 20,
+};
 const useNativeDriver = Platform.OS !== 'web';
 
 type Stroke = { x: number; y: number; decided: boolean; lastX: number; lastT: number; vx: number };
