@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { Fragment, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import { useScreenAdapter } from '../app/ScreenAdapter';
 import { settings } from '../app/settings';
 import { AppColors, useColourTone } from '../app/theme';
 import type { AdditiveGroup, AdditiveItem, ProductInfo } from '../service';
+import { AppIcon } from '../ui/AppIcon';
 import { Card } from '../ui/Card';
 import { openHostedPage } from '../ui/hostedPage';
 import { SectionTitle } from './SectionTitle';
@@ -266,9 +266,7 @@ export function RiskAssessmentBlock({ info }: { info: ProductInfo | null | undef
       >
         <SectionTitle
           title="健康风险评估结果"
-          end={
-            <MaterialIcons name="help-outline" size={sp(18)} color={tone(AppColors.brandBlue)} />
-          }
+          end={<AppIcon name="help-outline" size={sp(18)} color={tone(AppColors.brandBlue)} />}
         />
       </Pressable>
       <Card style={{ padding: w(12) }}>
@@ -421,7 +419,7 @@ function AdditiveTile({
       <View style={{ width: w(30) }} />
       {/* The tile and its icon lead to the same page, so the icon is part of the tile's
           one button rather than a second, nested one. */}
-      <MaterialIcons name="help-outline" size={sp(20)} color={tone(AppColors.brandBlue)} />
+      <AppIcon name="help-outline" size={sp(20)} color={tone(AppColors.brandBlue)} />
     </Pressable>
   );
 }

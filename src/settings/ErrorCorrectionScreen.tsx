@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
@@ -26,6 +25,7 @@ import {
   submitCorrection,
 } from '../service';
 import { uploadCorrectionPhotos } from '../service/photos';
+import { AppIcon } from '../ui/AppIcon';
 import { Card } from '../ui/Card';
 import { hideLoading, showErrorToast, showLoading, showTextToast } from '../ui/messages';
 import { Spinner } from '../ui/Spinner';
@@ -227,7 +227,7 @@ function TypeChooser({
             请选择
           </Text>
         )}
-        <MaterialIcons name="arrow-drop-down" size={24} color="#444444" />
+        <AppIcon name="arrow-drop-down" size={24} color="#444444" />
       </Pressable>
       <Modal
         visible={open}
@@ -268,7 +268,7 @@ function TypeChooser({
                   onPress={() => onToggle(option)}
                   style={[styles.menuItem, { height: h(40), paddingHorizontal: w(16) }]}
                 >
-                  <MaterialIcons
+                  <AppIcon
                     name={on ? 'check-box' : 'check-box-outline-blank'}
                     size={w(20)}
                     color={on ? AppColors.brandBlue : '#888888'}
@@ -326,7 +326,7 @@ function UploadGrid({
       {files.map((file, i) => (
         <View key={file.key} style={[tile, styles.tile]}>
           {file.isVideo ? (
-            <MaterialIcons name="movie" size={w(32)} color="#FFFFFF" />
+            <AppIcon name="movie" size={w(32)} color="#FFFFFF" />
           ) : (
             <Image
               accessibilityLabel={`第${i + 1}张图片`}
@@ -342,7 +342,7 @@ function UploadGrid({
             onPress={() => remove(file.key)}
             style={styles.remove}
           >
-            <MaterialIcons name="close" size={14} color="#FFFFFF" />
+            <AppIcon name="close" size={14} color="#FFFFFF" />
           </Pressable>
         </View>
       ))}
@@ -353,7 +353,7 @@ function UploadGrid({
           onPress={pick}
           style={[tile, styles.addTile]}
         >
-          <MaterialIcons name="add" size={w(32)} color={AppColors.textGrey} />
+          <AppIcon name="add" size={w(32)} color={AppColors.textGrey} />
         </Pressable>
       ) : null}
     </View>
