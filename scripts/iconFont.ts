@@ -29,7 +29,7 @@ export function mismatchedGlyphs(glyphs: Record<string, number> = iconGlyphs): s
 }
 
 /** The Material Icons font cut down to the given glyphs. */
-export function cutIconFont(glyphs: Record<string, number> = iconGlyphs): Promise<Buffer> {
+export async function cutIconFont(glyphs: Record<string, number> = iconGlyphs): Promise<Buffer> {
   const wrong = mismatchedGlyphs(glyphs);
   if (wrong.length > 0) {
     throw new Error(`not the Material Icons code points of: ${wrong.join(', ')}`);

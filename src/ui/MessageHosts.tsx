@@ -122,11 +122,11 @@ export function MessageHost() {
   );
 }
 
-const infoIcons: Record<Exclude<InfoKind, 'busy'>, AppIconName> = {
+const infoIcons = {
   info: 'info-outline',
   success: 'done',
   failure: 'clear',
-};
+} as const satisfies Record<Exclude<InfoKind, 'busy'>, AppIconName>;
 
 function InfoBox({ record }: { record: InfoRecord }) {
   const { w, h, sp } = useScreenAdapter();
