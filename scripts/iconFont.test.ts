@@ -5,6 +5,7 @@ import { cmapCodePoints } from './fontCmap';
 import {
   cutIconFont,
   iconFontPath,
+  keptLetters,
   materialFontPath,
   materialGlyphMapPath,
   mismatchedGlyphs,
@@ -23,9 +24,17 @@ describe('the icon font', () => {
     expect(missing).toEqual([]);
   });
 
-  it('maps exactly the code points of the icon set', () => {
+  it('maps exactly the code points of the icon set and the letters kept for hinting', () => {
     const points = cmapCodePoints(readFileSync(iconFontPath));
-    expect(hex(points)).toEqual(hex(new Set(Object.values(iconGlyphs))));
+    const letters = [...keptLetters].map((c) => c.codePointAt(0)!);
+    expect(hex(points)).toEqual(hex(new Set([...Object.values(iconGlyphs), ...letters])));
+  });
+
+  it('is a small part of the whole font', () => {
+    // The ligatures of the whole font name every icon by its letters: kept, they would
+    // bring all of its glyphs back.
+    const whole = readFileSync(materialFontPath).length;
+    expect(readFileSync(iconFontPath).length).toBeLessThan(whole / 20);
   });
 
   it('gives every name the code point Material Icons gives it', () => {

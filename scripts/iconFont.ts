@@ -9,7 +9,7 @@ import { iconFontFile, iconGlyphs } from '../src/ui/iconGlyphs';
 type SubsetFont = (
   font: Buffer,
   text: string,
-  options: { targetFormat: 'truetype' },
+  options: { targetFormat: 'truetype'; noLayoutClosure: boolean },
 ) => Promise<Buffer>;
 // The package ships no types.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -19,6 +19,12 @@ const vendor = '@expo/vector-icons/build/vendor/react-native-vector-icons';
 export const materialFontPath = require.resolve(`${vendor}/Fonts/MaterialIcons.ttf`);
 export const materialGlyphMapPath = require.resolve(`${vendor}/glyphmaps/MaterialIcons.json`);
 export const iconFontPath = path.resolve(__dirname, '..', iconFontFile);
+
+/**
+ * The font's own letters and digits stay in (1.3 kB): the browser's auto-hinter measures a
+ * font by its letters, and without them it fits the round icons to the pixels differently.
+ */
+export const keptLetters = '0123456789_abcdefghijklmnopqrstuvwxyz';
 
 /** Names whose code point is not the one Material Icons gives that name. */
 export function mismatchedGlyphs(glyphs: Record<string, number> = iconGlyphs): string[] {
@@ -34,8 +40,12 @@ export async function cutIconFont(glyphs: Record<string, number> = iconGlyphs): 
   if (wrong.length > 0) {
     throw new Error(`not the Material Icons code points of: ${wrong.join(', ')}`);
   }
-  const text = String.fromCodePoint(...Object.values(glyphs));
-  return subsetFont(readFileSync(materialFontPath), text, { targetFormat: 'truetype' });
+  const text = String.fromCodePoint(...Object.values(glyphs)) + keptLetters;
+  // Without the layout closure: the ligatures would pull in every icon again.
+  return subsetFont(readFileSync(materialFontPath), text, {
+    targetFormat: 'truetype',
+    noLayoutClosure: true,
+  });
 }
 
 async function main(): Promise<void> {
