@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { drawEan13, writeFakeCameraVideo } from './barcodeFixtures';
 import { answerConsent, appReady, launchBrowser, newPhoneContext, openRouteInApp } from './browser';
 import { e2eOrigin } from './config';
+import { iconFontFamily } from '../src/ui/iconGlyphs';
 
 // A product of the seed catalogue, shown to the fake camera from its first frame.
 const CAMERA = { code: '6922000336504', name: '汤悦红烧牛肉面' };
@@ -208,8 +209,8 @@ describe('nothing heavy before it is needed', () => {
       ),
     );
     assert.deepEqual(
-      faces.filter((face) => face.family === 'material'),
-      [{ family: 'material', display: 'block' }],
+      faces.filter((face) => face.family === iconFontFamily),
+      [{ family: iconFontFamily, display: 'block' }],
     );
     await page.context().close();
   });
