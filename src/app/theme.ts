@@ -8,6 +8,12 @@ export const AppColors = {
   textGrey: '#959CA6',
 } as const;
 
+/** Neutral colours of the screens; the contrast setting leaves them as they are. */
+export const ScreenColors = {
+  /** Text and icons on the brand blue. */
+  onBrand: '#FFFFFF',
+} as const;
+
 export type AppColorSet = { readonly [K in keyof typeof AppColors]: string };
 
 /**

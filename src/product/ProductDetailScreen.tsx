@@ -18,6 +18,7 @@ import {
 import { RefreshList, type RefreshResult, useRefreshController } from '../records/RefreshList';
 import { historyStore } from '../storage/HistoryStore';
 import { touchPadding } from '../ui/a11y';
+import { Button } from '../ui/Button';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { shareAppPicture } from '../ui/shareAppPicture';
 import { TitleBar } from '../ui/TitleBar';
@@ -324,7 +325,6 @@ function BarAction({
 
 function NotFoundView({ onPhoto, offline }: { onPhoto: () => void; offline: boolean }) {
   const { w, h, sp } = useScreenAdapter();
-  const tone = useColourTone();
   return (
     <View style={styles.page}>
       <TitleBar title="暂未收录该商品" onBack={closeRoute} />
@@ -333,22 +333,15 @@ function NotFoundView({ onPhoto, offline }: { onPhoto: () => void; offline: bool
         <View style={{ height: h(20) }} />
         <EmptyStatePanel variant="back" />
         <View style={{ height: h(12) }} />
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          label={'   排配料查成分   '}
           onPress={onPhoto}
-          style={({ pressed }) => [
-            styles.photoButton,
-            { backgroundColor: tone(AppColors.brandBlue) },
-            {
-              borderRadius: w(8),
-              paddingHorizontal: w(16),
-              paddingVertical: h(8),
-              opacity: pressed ? 0.85 : 1,
-            },
-          ]}
-        >
-          <Text style={[styles.photoLabel, { fontSize: sp(18) }]}>{'   排配料查成分   '}</Text>
-        </Pressable>
+          toned
+          pressedLook
+          fontSize={sp(18)}
+          fontWeight="400"
+          style={{ borderRadius: w(8), paddingHorizontal: w(16), paddingVertical: h(8) }}
+        />
       </ScrollView>
     </View>
   );
@@ -361,6 +354,4 @@ const styles = StyleSheet.create({
   white: { flex: 1, backgroundColor: '#FFFFFF' },
   column: { alignItems: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center' },
-  photoButton: { backgroundColor: AppColors.brandBlue },
-  photoLabel: { color: '#FFFFFF', fontWeight: '400' },
 });

@@ -1,14 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { closeRoute, type RouteArgs } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors } from '../app/theme';
 import { ProductInfoCard } from '../product/ProductInfoCard';
 import { type ProductRecord, productRecordSpec, readRecord } from '../service';
+import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { Spinner } from '../ui/Spinner';
 import { TitleBar } from '../ui/TitleBar';
 import { CharacterCounter } from './CharacterCounter';
 import { type ChosenFile, sendCorrection } from './correctionSending';
@@ -106,22 +106,17 @@ export function ErrorCorrectionScreen({ args }: { args: RouteArgs | undefined })
           <Text style={[styles.label, { fontSize: sp(16), marginBottom: h(12) }]}>纠错图片</Text>
           <UploadGrid files={files} onChange={setFiles} />
         </Card>
-        <Pressable
-          accessibilityRole="button"
-          aria-busy={sending}
+        <Button
+          label="提交"
+          busy={sending}
           onPress={submit}
+          fontSize={sp(16)}
+          fontWeight="500"
           style={[
             styles.submit,
             { width: screenWidth - w(16), height: h(44), marginTop: h(20), marginBottom: h(12) },
           ]}
-        >
-          {sending ? (
-            <View style={{ marginRight: w(8) }}>
-              <Spinner size={w(16)} strokeWidth={2} color="#FFFFFF" periodMs={2000} />
-            </View>
-          ) : null}
-          <Text style={[styles.submitText, { fontSize: sp(16) }]}>提交</Text>
-        </Pressable>
+        />
       </ScrollView>
     </View>
   );
@@ -144,7 +139,5 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.brandBlue,
   },
-  submitText: { color: '#FFFFFF', fontWeight: '500' },
 });

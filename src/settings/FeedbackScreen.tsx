@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { closeRoute, type RouteArgs } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
@@ -13,6 +13,7 @@ import {
   showInfoToast,
   showSuccessToast,
 } from '../ui/messages';
+import { Button } from '../ui/Button';
 import { TitleBar } from '../ui/TitleBar';
 import { CharacterCounter } from './CharacterCounter';
 
@@ -165,21 +166,17 @@ export function FeedbackScreen(_props: { args: RouteArgs | undefined }) {
             />
           </View>
           <View style={{ height: h(30) }} />
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            label={'   提交   '}
             onPress={() => void submit()}
-            style={({ pressed }) => [
+            pressedLook
+            fontSize={sp(18)}
+            fontWeight="600"
+            style={[
               styles.button,
-              {
-                width: screenWidth - w(24),
-                height: h(48),
-                borderRadius: w(6),
-                opacity: pressed ? 0.85 : 1,
-              },
+              { width: screenWidth - w(24), height: h(48), borderRadius: w(6) },
             ]}
-          >
-            <Text style={[styles.buttonText, { fontSize: sp(18) }]}>{'   提交   '}</Text>
-          </Pressable>
+          />
         </Pressable>
       </ScrollView>
     </View>
@@ -195,10 +192,5 @@ const styles = StyleSheet.create({
   input: { color: '#000000', outlineWidth: 0 },
   noRing: { outlineStyle: 'none' } as object,
   grow: { flex: 1 },
-  button: {
-    backgroundColor: AppColors.brandBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF', fontWeight: '600', textAlign: 'center' },
+  button: { alignItems: 'center', justifyContent: 'center' },
 });

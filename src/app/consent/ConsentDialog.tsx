@@ -6,16 +6,16 @@ import {
   BackHandler,
   Easing,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 
+import { Button } from '../../ui/Button';
 import { openHostedPage } from '../../ui/hostedPage';
 import { useScreenAdapter } from '../ScreenAdapter';
 import { settings } from '../settings';
-import { AppColors, appTheme, withAlpha } from '../theme';
+import { appTheme } from '../theme';
 import { agreedAnswer, declinedAnswer, writeConsentAnswer } from './consentStore';
 import { startSdks } from './sdkStart';
 
@@ -164,30 +164,23 @@ export function ConsentDialog({
           </Text>
         </View>
         <View style={{ paddingHorizontal: w(24), paddingTop: w(24), paddingBottom: w(24) }}>
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            label="同意并继续"
             onPress={() => answer(agreedAnswer)}
-            style={({ pressed }) => [
-              styles.button,
-              styles.primary,
-              { height: w(44) },
-              pressed && styles.primaryPressed,
-            ]}
-          >
-            <Text style={[styles.primaryText, { fontSize: sp(16) }]}>同意并继续</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
+            pressedLook
+            fontSize={sp(16)}
+            fontWeight="500"
+            style={[styles.button, { height: w(44) }]}
+          />
+          <Button
+            label="暂不同意"
+            look="tinted"
             onPress={() => answer(declinedAnswer)}
-            style={({ pressed }) => [
-              styles.button,
-              styles.light,
-              { height: w(44), marginTop: w(12) },
-              pressed && styles.lightPressed,
-            ]}
-          >
-            <Text style={[styles.lightText, { fontSize: sp(16) }]}>暂不同意</Text>
-          </Pressable>
+            pressedLook
+            fontSize={sp(16)}
+            fontWeight="500"
+            style={[styles.button, { height: w(44), marginTop: w(12) }]}
+          />
         </View>
       </View>
     </Animated.View>
@@ -228,10 +221,4 @@ const styles = StyleSheet.create({
   plainRun: { fontWeight: '500' },
   linkRun: { fontWeight: '600', color: appTheme.primary },
   button: { borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  primary: { backgroundColor: AppColors.brandBlue },
-  primaryPressed: { opacity: 0.85 },
-  primaryText: { color: '#FFFFFF', fontWeight: '500' },
-  light: { backgroundColor: withAlpha(AppColors.brandBlue, 26) },
-  lightPressed: { backgroundColor: withAlpha(AppColors.brandBlue, 46) },
-  lightText: { color: AppColors.brandBlue, fontWeight: '500' },
 });
