@@ -1,7 +1,5 @@
 // jest.mock factories run before imports exist, so they require what they need.
 /* eslint-disable @typescript-eslint/no-require-imports */
-import 'react-native-gesture-handler/jestSetup';
-
 // Node's fetch, kept by the test environment before the preset's stub replaced it.
 const nodeFetch = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
 if (nodeFetch?.fetch) {
@@ -28,7 +26,6 @@ jest.setTimeout(20_000);
 
 // Native modules with no build in Node: their Node twins or in-memory stand-ins serve every
 // view test, so each test file need not repeat them.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-quick-crypto', () => require('crypto'));
 jest.mock('./src/service/nativeBase64', () => require('./src/service/nativeBase64.node'));
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -100,7 +100,7 @@ describe('display preferences', () => {
       const page = await open(browser, { reducedMotion: 'reduce' });
       await page.getByRole('tab', { name: '记录' }).click();
       const panel = page.getByTestId('empty-state-scan').filter({ visible: true });
-      await panel.locator('canvas').waitFor({ timeout: 30_000 });
+      await panel.locator('svg path').first().waitFor({ timeout: 30_000 });
       await page.waitForTimeout(500);
       const first = await panel.screenshot();
       await page.waitForTimeout(700);
@@ -127,7 +127,7 @@ describe('display preferences', () => {
       const page = await open(browser);
       await page.getByRole('tab', { name: '记录' }).click();
       const panel = page.getByTestId('empty-state-scan').filter({ visible: true });
-      await panel.locator('canvas').waitFor({ timeout: 30_000 });
+      await panel.locator('svg path').first().waitFor({ timeout: 30_000 });
       await page.waitForTimeout(500);
       const first = await panel.screenshot();
       await page.waitForTimeout(700);

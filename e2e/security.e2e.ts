@@ -115,7 +115,14 @@ describe('security headers in the browser', () => {
       await back('暂未收录该商品');
       await openRouteInApp(page, 'additive', { id: '999999', result: '' });
       await heading('检索结果').waitFor();
-      await page.waitForTimeout(500); // the animation's player and its WebAssembly
+      // The animation's player, loaded and drawing under the policy.
+      await page
+        .getByTestId('empty-state-back')
+        .locator('visible=true')
+        .last()
+        .locator('svg path')
+        .first()
+        .waitFor();
       await snap(page, 'security-empty-state');
       await back('检索结果');
 

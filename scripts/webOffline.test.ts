@@ -18,7 +18,6 @@ const exportFiles: Record<string, string> = {
   [`_expo/static/js/web/LottieAnimationPlayer-${hash(4)}.js`]: 'later',
   [`_expo/static/js/web/LoadedApp-${hash(2)}.js.map`]: '{}',
   [`assets/node_modules/zxing-wasm/dist/reader/zxing_reader.${hash(5)}.wasm`]: 'wasm',
-  [`assets/node_modules/@lottiefiles/dotlottie-web/dist/dotlottie-player.${hash(6)}.wasm`]: 'w',
   [`assets/assets/images/home/icons_scan_bg.${hash(7)}.webp`]: 'pic',
   'metadata.json': '{}',
 };
@@ -53,7 +52,6 @@ describe('the offline part of the web export', () => {
   it.each([
     `_expo/static/js/web/HtmlFragmentView-${hash(3)}.js`,
     `_expo/static/js/web/LottieAnimationPlayer-${hash(4)}.js`,
-    `assets/node_modules/@lottiefiles/dotlottie-web/dist/dotlottie-player.${hash(6)}.wasm`,
     `_expo/static/js/web/LoadedApp-${hash(2)}.js.map`,
     'metadata.json',
     'sw.js',

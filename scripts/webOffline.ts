@@ -92,11 +92,10 @@ export const contentHashed =
   /\/(?:_expo\/static|assets)\/.*[-.][0-9a-f]{32}(?:@\d+x)?\.[a-z0-9]+$/i;
 
 // Loaded later, when first needed: the HTML renderer of additive texts and the animation
-// player with its wasm. Everything else a launch or a scan needs is precached.
+// player. Everything else a launch or a scan needs is precached.
 const LATER = [
   '_expo/static/js/web/HtmlFragmentView-*.js',
   '_expo/static/js/web/LottieAnimationPlayer-*.js',
-  'assets/**/dotlottie-player.*.wasm',
 ];
 
 export const RUNTIME_CACHE = 'lmj-later-files';

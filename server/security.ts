@@ -30,8 +30,8 @@ export const BASE_HEADERS: SecurityHeaders = {
 };
 
 /**
- * The web app's policy: scripts only from its own files (no inline script), plus the
- * WebAssembly of the barcode reader, SQLite and the animation player; requests and pictures
+ * The web app's policy: scripts only from its own files (no inline script and no eval), plus
+ * the WebAssembly of the barcode reader and SQLite; requests and pictures
  * to the service, the image host and the bucket; web pages in its page viewer; no framing
  * by anyone.
  */
@@ -42,9 +42,7 @@ export function appHeaders(origins: AppOrigins): SecurityHeaders {
     ...BASE_HEADERS,
     'Content-Security-Policy': policy({
       'default-src': ["'self'"],
-      // The animation player's WebAssembly bindings build their call wrappers with
-      // `new Function`: without 'unsafe-eval' it fails and reaches for a CDN instead.
-      'script-src': ["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
       // react-native-web writes its style sheets into <style> elements at run time.
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", ...all, 'blob:', 'data:'],

@@ -285,7 +285,7 @@ describe('security headers', () => {
     const service = [`http://localhost:${p}`, `http://127.0.0.1:${p}`, 'http://10.0.2.2:8080'];
     const storage = [`http://img.localhost:${p}`, `http://lmj-photos.localhost:${p}`];
     expect(csp['default-src']).toEqual(["'self'"]);
-    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"]);
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(csp['worker-src']).toEqual(["'self'"]);
     for (const name of ['img-src', 'connect-src']) {

@@ -28,21 +28,12 @@ import {
   RecordsHarness,
   sealed,
   scratchHistory,
+  swipeRow,
 } from './recordsTestSupport';
 
 // A row's drawn texts are hidden from screen readers (its button speaks for them), but these
 // tests read what is drawn.
 configure({ defaultIncludeHiddenElements: true });
-
-// The swipe cells' own gestures are not compiled as worklets under jest, which the gesture
-// library reports on every mount; nothing else on the console is hidden.
-const consoleError = console.error;
-beforeAll(() => {
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('Some of the callbacks in the gesture are worklets')) return;
-    consoleError(...args);
-  });
-});
 
 const history = scratchHistory();
 
@@ -187,14 +178,14 @@ describe('HistoryScreen', () => {
     await store(productRow('1', '一'), productRow('2', '二'));
     await showScreen();
     const row = () => screen.getByTestId('history-row-1');
-    fireEvent(row(), 'swipeableWillOpen', 'left');
+    swipeRow('1', -120);
     fireEvent.press(within(row()).getByRole('button', { name: '删除' }));
     expect(within(row()).getByRole('button', { name: '确认删除' })).toBeTruthy();
     // A tap on the other entry closes the open panel (and opens nothing).
     fireEvent.press(screen.getByRole('button', { name: /^二，/ }));
     await waitFor(() => expect(within(row()).getByRole('button', { name: '删除' })).toBeTruthy());
     expect(topRoute().name).toBe('home');
-    fireEvent(row(), 'swipeableWillOpen', 'left');
+    swipeRow('1', -120);
     fireEvent.press(within(row()).getByRole('button', { name: '删除' }));
     expect(await history.store().contains('1')).toBe(true);
     expect(within(row()).getByRole('button', { name: '确认删除' })).toBeTruthy();
@@ -203,11 +194,17 @@ describe('HistoryScreen', () => {
   it.each([
     [
       'swiped back',
-      () => fireEvent(screen.getByTestId('history-row-1'), 'swipeableClose', 'right'),
+      async () => {
+        swipeRow('1', 120);
+        // Shut once it has slid back: its action is hidden again.
+        await waitFor(() =>
+          expect(within(screen.getByTestId('history-row-1')).getByText('删除')).not.toBeVisible(),
+        );
+      },
     ],
     [
       'deleted',
-      () => {
+      async () => {
         const row = within(screen.getByTestId('history-row-1'));
         fireEvent.press(row.getByRole('button', { name: '删除' }));
         fireEvent.press(row.getByRole('button', { name: '确认删除' }));
@@ -216,8 +213,8 @@ describe('HistoryScreen', () => {
   ])('opens the next entry tapped after the open row was %s', async (_how, close) => {
     await store(productRow('1', '一'), productRow('2', '二'));
     await showScreen();
-    fireEvent(screen.getByTestId('history-row-1'), 'swipeableWillOpen', 'left');
-    close();
+    swipeRow('1', -120);
+    await close();
     fireEvent.press(screen.getByRole('button', { name: /^二，/ }));
     await waitFor(() => expect(topRoute().name).toBe('scan_result'));
     expect(topRoute().params).toEqual({ code: '2' });

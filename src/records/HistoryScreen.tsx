@@ -2,9 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import ReanimatedSwipeable, {
-  type SwipeableMethods,
-} from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FeedAdView } from '../ads';
@@ -37,6 +34,7 @@ import {
   useStatusBarIcons,
 } from './recordPieces';
 import { type RefreshController, RefreshList, useRefreshController } from './RefreshList';
+import { SwipeRow, type SwipeRowMethods } from './SwipeRow';
 
 const deleteRed = '#F44336';
 
@@ -274,8 +272,8 @@ const HistoryRowCell = memo(function HistoryRowCell({
 }) {
   const { w, h, sp } = useScreenAdapter();
   const tone = useColourTone();
-  const swipeable = useRef<SwipeableMethods>(null);
-  // The swipe cell hands out new methods on most renders, so the group is given this instead.
+  const swipeable = useRef<SwipeRowMethods>(null);
+  // The group is given this stable handle rather than the cell's methods.
   const [handle] = useState<RowHandle>(() => ({ close: () => swipeable.current?.close() }));
   const [confirming, setConfirming] = useState(false);
   // A row that goes (deleted, or scrolled out of the list's window) is no longer the open one.
@@ -298,7 +296,7 @@ const HistoryRowCell = memo(function HistoryRowCell({
     group.remove(entry);
   };
 
-  const renderActions = () => (
+  const actions = (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={deleteLabel}
@@ -313,14 +311,13 @@ const HistoryRowCell = memo(function HistoryRowCell({
   );
 
   return (
-    <ReanimatedSwipeable
+    <SwipeRow
       ref={swipeable}
-      renderRightActions={renderActions}
-      overshootRight={false}
-      rightThreshold={w(40)}
-      animationOptions={{ duration: 200, dampingRatio: 1 }}
-      onSwipeableWillOpen={() => group.opening(handle)}
-      onSwipeableClose={() => {
+      actions={actions}
+      actionsWidth={w(80)}
+      threshold={w(40)}
+      onWillOpen={() => group.opening(handle)}
+      onClose={() => {
         setConfirming(false);
         group.closed(handle);
       }}
@@ -378,7 +375,7 @@ const HistoryRowCell = memo(function HistoryRowCell({
           </View>
         </Card>
       </RowButton>
-    </ReanimatedSwipeable>
+    </SwipeRow>
   );
 });
 

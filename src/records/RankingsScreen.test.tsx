@@ -28,16 +28,6 @@ configure({ defaultIncludeHiddenElements: true });
 
 const headerPlaceholder = require('../../assets/images/home/icons_hot_placeholder.webp');
 
-// The swipe cells' own gestures are not compiled as worklets under jest, which the gesture
-// library reports on every mount; nothing else on the console is hidden.
-const consoleError = console.error;
-beforeAll(() => {
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('Some of the callbacks in the gesture are worklets')) return;
-    consoleError(...args);
-  });
-});
-
 let svc: TestService;
 const saved = { ...settings };
 /** The page numbers the app asked for, in order. */

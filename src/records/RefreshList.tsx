@@ -1,6 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  Animated,
+  Easing,
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -11,7 +13,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors, useColourTone } from '../app/theme';
@@ -35,6 +36,12 @@ export type { LoadResult, RefreshResult } from './pullTracker';
 const reachUnits = 70;
 const iconUnits = 24;
 const spacingUnits = 16;
+
+/** Slots handed to the list at first, and added each time its drawn end comes near. */
+const revealSlots = 40;
+
+const slideEasing = Easing.inOut(Easing.quad);
+const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * How a screen tells its refresh control that a refresh or a load has ended, and how. A
@@ -101,7 +108,7 @@ export function RefreshList<T>({
     }),
     [h],
   );
-  const offset = useSharedValue(0);
+  const [offset] = useState(() => new Animated.Value(0));
   const hasFooter = onLoad !== undefined;
 
   const [view, setView] = useState<PullView | null>(null);
@@ -109,7 +116,16 @@ export function RefreshList<T>({
     () =>
       new PullTracker(metrics, {
         moveTo: (to, animated) => {
-          offset.value = animated ? withTiming(to, { duration: metrics.slideMs }) : to;
+          if (!animated) {
+            offset.setValue(to);
+            return;
+          }
+          Animated.timing(offset, {
+            toValue: to,
+            duration: metrics.slideMs,
+            easing: slideEasing,
+            useNativeDriver,
+          }).start();
         },
         changed: (next) => setView(next),
         now: () => Date.now(),
@@ -135,11 +151,23 @@ export function RefreshList<T>({
     };
   }, [controller, tracker]);
 
+  // The list is handed its slots a few screens at a time, as it is scrolled towards their end.
+  // Left to itself, the list window draws rows until its measured rows fill a few screens;
+  // on a busy browser the rows' measurements lag behind, and it went on drawing without end.
+  const [revealed, setRevealed] = useState(revealSlots);
+  const shownData = useMemo(
+    () => (data.length > revealed ? data.slice(0, revealed) : data),
+    [data, revealed],
+  );
+
   // Where the list is, from its scroll, layout and content events together.
   const place = useRef({ y: 0, viewport: 0, content: 0 });
   const report = () => {
     const { y, viewport, content } = place.current;
     tracker.scrolled(y, viewport, content);
+    if (viewport > 0 && content - (y + viewport) < 2 * viewport && data.length > revealed) {
+      setRevealed((n) => (n > revealed ? n : n + revealSlots));
+    }
   };
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
@@ -164,16 +192,12 @@ export function RefreshList<T>({
   const frameRef = useRef<View>(null);
   const frameNode = useCallback(() => frameRef.current, []);
 
-  // The dependencies are given, not left to the worklet plugin to find: code that wraps the
-  // callbacks (coverage or mutation tools) hides them from it, and the styles then fail.
-  const headerStyle = useAnimatedStyle(
-    () => ({ transform: [{ translateY: offset.value - metrics.extent }] }),
+  const headerY = useMemo(
+    () => Animated.add(offset, new Animated.Value(-metrics.extent)),
     [offset, metrics.extent],
   );
-  const listStyle = useAnimatedStyle(
-    () => ({ transform: [{ translateY: offset.value }] }),
-    [offset],
-  );
+  const headerStyle = { transform: [{ translateY: headerY }] };
+  const listStyle = { transform: [{ translateY: offset }] };
 
   return (
     <View ref={frameRef} style={styles.frame} testID={testID}>
@@ -186,7 +210,7 @@ export function RefreshList<T>({
       <Animated.View style={[styles.fill, listStyle]}>
         <PullSurface tracker={tracker} frameNode={frameNode}>
           <FlatList
-            data={data}
+            data={shownData}
             renderItem={renderItem}
             keyExtractor={keyExtractor}
             onScroll={onScroll}

@@ -7,10 +7,9 @@ import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 import type { ComponentType } from 'react';
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { navigationRef, type RootStackParamList } from '../app/routes';
 import { settings } from '../app/settings';
@@ -18,16 +17,77 @@ import { nodeSeal } from '../service/testSupport';
 import { HistoryStore, setHistoryStore } from '../storage/HistoryStore';
 import { sqlOpenerIn } from '../storage/sqlAdapter.node';
 
-/** A finger pulling the list's pull surface down by `distance` and letting go. */
+type Handler = (event: unknown) => unknown;
+
+let clock = 1_000_000;
+
+/**
+ * One finger going down on `target`, moving by (`dx`, `dy`) in even steps and coming up, with
+ * the responder negotiation the platform runs: on every event the views around the finger
+ * are asked, outermost first while capturing, then innermost first; the first to say yes
+ * gets the stroke if the view holding it lets go of it.
+ */
+export function drag(target: ReactTestInstance, dx: number, dy: number, steps = 12): void {
+  const chain: ReactTestInstance[] = [];
+  for (let node: ReactTestInstance | null = target; node; node = node.parent) {
+    if (typeof node.type === 'string') chain.unshift(node);
+  }
+  const handler = (node: ReactTestInstance, name: string) =>
+    node.props[name] as Handler | undefined;
+  let responder: ReactTestInstance | null = null;
+  const x0 = 100;
+  const y0 = 200;
+  const eventAt = (x: number, y: number, down: boolean) => {
+    const touch = { pageX: x, pageY: y, locationX: x, locationY: y, identifier: 0 };
+    clock += 16;
+    return {
+      nativeEvent: {
+        ...touch,
+        timestamp: clock,
+        touches: down ? [touch] : [],
+        changedTouches: [touch],
+      },
+      persist: () => undefined,
+    };
+  };
+  const negotiate = (phase: 'Start' | 'Move', event: object) => {
+    // While a view holds the stroke, only the views around it are asked, not it nor those in it.
+    const asked = responder ? chain.slice(0, chain.indexOf(responder)) : chain;
+    const order = [
+      ...asked.map((node) => [node, `on${phase}ShouldSetResponderCapture`] as const),
+      ...[...asked].reverse().map((node) => [node, `on${phase}ShouldSetResponder`] as const),
+    ];
+    for (const [node, name] of order) {
+      if (handler(node, name)?.(event) !== true) continue;
+      if (responder) {
+        if (handler(responder, 'onResponderTerminationRequest')?.(event) === false) return;
+        handler(responder, 'onResponderTerminate')?.(event);
+      }
+      responder = node;
+      handler(node, 'onResponderGrant')?.(event);
+      return;
+    }
+  };
+  act(() => {
+    const start = eventAt(x0, y0, true);
+    negotiate('Start', start);
+    for (let i = 1; i <= steps; i++) {
+      const move = eventAt(x0 + (dx * i) / steps, y0 + (dy * i) / steps, true);
+      negotiate('Move', move);
+      if (responder) handler(responder, 'onResponderMove')?.(move);
+    }
+    if (responder) handler(responder, 'onResponderRelease')?.(eventAt(x0 + dx, y0 + dy, false));
+  });
+}
+
+/** A finger pulling the list down by `distance` and letting go. */
 export function pullSurface(distance: number): void {
-  act(() =>
-    fireGestureHandler(getByGestureTestId('pull-surface'), [
-      { state: State.BEGAN, translationY: 0 },
-      { state: State.ACTIVE, translationY: 10 },
-      { translationY: distance },
-      { state: State.END, translationY: distance },
-    ]),
-  );
+  drag(screen.getByTestId('pull-surface'), 0, distance);
+}
+
+/** A finger swiping a history row sideways by `dx` (negative: to the left) and letting go. */
+export function swipeRow(id: string, dx: number): void {
+  drag(screen.getByTestId(`history-row-${id}`), dx, 0);
 }
 
 export const TEST_KEY = 'records-test-16b';

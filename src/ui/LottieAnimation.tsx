@@ -10,9 +10,9 @@ type Player = ComponentType<LottieAnimationProps>;
 let player: Player | undefined;
 let pending: Promise<Player> | undefined;
 
-// The web player is about half a megabyte of code and its own WebAssembly: behind this one
-// import it gets a chunk of its own, fetched when the first animation is drawn, instead of
-// joining the code loaded at launch.
+// The player is a sizeable library (on the web about 170 kB of code): behind this one import
+// it gets a chunk of its own, fetched when the first animation is drawn, instead of joining
+// the code loaded at launch.
 function loadPlayer(): Promise<Player> {
   pending ??= import('./LottieAnimationPlayer').then(
     (module) => (player = module.LottieAnimationPlayer),
@@ -37,8 +37,8 @@ function useShownOnce(): boolean {
 
 /**
  * A looping animation; its box stays empty, at its size, until the player is there. The
- * player (and on the web its WebAssembly) is fetched when an animation is first on screen,
- * not for one on a tab page that was never shown.
+ * player is fetched when an animation is first on screen, not for one on a tab page that was
+ * never shown.
  */
 export function LottieAnimation(props: LottieAnimationProps) {
   const [Loaded, setLoaded] = useState(() => player);

@@ -1,10 +1,6 @@
-import { Platform } from 'react-native';
 import LottieView, { type LottieViewProps } from 'lottie-react-native';
 
 import { useReducedMotion } from './displayPreferences';
-import { prepareLottiePlayer } from './lottieWeb';
-
-prepareLottiePlayer();
 
 export type LottieAnimationProps = {
   source: LottieViewProps['source'];
@@ -13,7 +9,7 @@ export type LottieAnimationProps = {
 
 /**
  * The player itself, looping from the start, or standing on its first frame when the system
- * asks for less motion; reached only through `LottieAnimation`.
+ * asks for less motion; reached only through `LottieAnimation` (the web has its own twin).
  */
 export function LottieAnimationPlayer({ source, size }: LottieAnimationProps) {
   const still = useReducedMotion();
@@ -24,10 +20,8 @@ export function LottieAnimationPlayer({ source, size }: LottieAnimationProps) {
       source={source}
       autoPlay={!still}
       loop={!still}
-      // The web player stands on its first frame by itself when it does not autoplay.
-      progress={still && Platform.OS !== 'web' ? 0 : undefined}
+      progress={still ? 0 : undefined}
       style={size}
-      webStyle={size}
     />
   );
 }

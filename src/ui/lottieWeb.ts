@@ -1,2 +1,0 @@
-/** The native animation player needs no preparation. */
-export function prepareLottiePlayer(): void {}
