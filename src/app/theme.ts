@@ -10,6 +10,8 @@ export const AppColors = {
 
 /** Neutral colours of the screens; the contrast setting leaves them as they are. */
 export const ScreenColors = {
+  /** Pages, bars and cards. */
+  surface: '#FFFFFF',
   /** Text and icons on the brand blue. */
   onBrand: '#FFFFFF',
 } as const;

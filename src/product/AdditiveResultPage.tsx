@@ -20,7 +20,7 @@ import { type AdditiveDetail, fetchAdditiveDetail } from '../service';
 import { Card } from '../ui/Card';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { HtmlText } from '../ui/HtmlText';
-import { TitleBar } from '../ui/TitleBar';
+import { Page } from '../ui/Page';
 import { useLatestLoad } from '../ui/useLatestLoad';
 import { GradeBadge } from './GradeMarks';
 import { gradeFor } from './grades';
@@ -99,8 +99,7 @@ function FoundView({ detail, result }: { detail: AdditiveDetail; result: string 
   const lines = detailLines(detail.detail_ext);
   const references = splitReferences(detail.refer);
   return (
-    <View style={styles.page}>
-      <TitleBar title={title} onBack={closeRoute} />
+    <Page title={title}>
       <ScrollView
         style={styles.list}
         contentContainerStyle={{ paddingBottom: h(30) }}
@@ -124,7 +123,7 @@ function FoundView({ detail, result }: { detail: AdditiveDetail; result: string 
           </>
         ) : null}
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 

@@ -3,7 +3,7 @@ import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FeedAdView } from '../ads/FeedAdView';
-import { closeRoute, openRoute, type RouteArgs, routeArg } from '../app/routes';
+import { openRoute, type RouteArgs, routeArg } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors, appTheme, useColourTone } from '../app/theme';
 import {
@@ -21,7 +21,7 @@ import { touchPadding } from '../ui/a11y';
 import { Button } from '../ui/Button';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { shareAppPicture } from '../ui/shareAppPicture';
-import { TitleBar } from '../ui/TitleBar';
+import { Page } from '../ui/Page';
 import { type LoadRun, useLatestLoad } from '../ui/useLatestLoad';
 import { AdditiveListSection } from './AdditiveListSection';
 import { useIngredientPhoto } from './ingredientPhoto';
@@ -198,17 +198,15 @@ function FoundView({
     </>
   );
   return (
-    <View style={styles.page}>
-      <TitleBar
-        title={name ?? '商品详情'}
-        onBack={closeRoute}
-        right={
-          <View style={styles.actions}>
-            <BarAction label="分享" icon={shareIcon} onPress={() => void shareAppPicture()} />
-            <BarAction label="纠错" icon={errorIcon} onPress={onReport} last />
-          </View>
-        }
-      />
+    <Page
+      title={name ?? '商品详情'}
+      right={
+        <View style={styles.actions}>
+          <BarAction label="分享" icon={shareIcon} onPress={() => void shareAppPicture()} />
+          <BarAction label="纠错" icon={errorIcon} onPress={onReport} last />
+        </View>
+      }
+    >
       {onRetry ? (
         <StoredBody onRetry={onRetry}>{sections}</StoredBody>
       ) : (
@@ -220,7 +218,7 @@ function FoundView({
           {sections}
         </ScrollView>
       )}
-    </View>
+    </Page>
   );
 }
 
@@ -326,8 +324,7 @@ function BarAction({
 function NotFoundView({ onPhoto, offline }: { onPhoto: () => void; offline: boolean }) {
   const { w, h, sp } = useScreenAdapter();
   return (
-    <View style={styles.page}>
-      <TitleBar title="暂未收录该商品" onBack={closeRoute} />
+    <Page title="暂未收录该商品">
       <ScrollView style={styles.white} contentContainerStyle={styles.column}>
         {offline ? <Note text={OFFLINE_NOTE} /> : null}
         <View style={{ height: h(20) }} />
@@ -343,7 +340,7 @@ function NotFoundView({ onPhoto, offline }: { onPhoto: () => void; offline: bool
           style={{ borderRadius: w(8), paddingHorizontal: w(16), paddingVertical: h(8) }}
         />
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 

@@ -2,14 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { closeRoute, type RouteArgs } from '../app/routes';
+import { type RouteArgs } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors } from '../app/theme';
 import { ProductInfoCard } from '../product/ProductInfoCard';
 import { type ProductRecord, productRecordSpec, readRecord } from '../service';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { TitleBar } from '../ui/TitleBar';
+import { Page } from '../ui/Page';
 import { CharacterCounter } from './CharacterCounter';
 import { type ChosenFile, sendCorrection } from './correctionSending';
 import { toggleType, TypeChooser } from './TypeChooser';
@@ -62,8 +62,7 @@ export function ErrorCorrectionScreen({ args }: { args: RouteArgs | undefined })
 
   const cardMargins = { marginTop: h(6), marginBottom: h(12) };
   return (
-    <View style={styles.page}>
-      <TitleBar title="商品纠错" onBack={closeRoute} />
+    <Page title="商品纠错">
       <ScrollView
         style={styles.list}
         contentContainerStyle={{ paddingTop: h(8) }}
@@ -118,7 +117,7 @@ export function ErrorCorrectionScreen({ args }: { args: RouteArgs | undefined })
           ]}
         />
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { closeRoute, type RouteArgs } from '../app/routes';
+import { type RouteArgs } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors } from '../app/theme';
 import { submitFeedback } from '../service';
@@ -14,7 +14,7 @@ import {
   showSuccessToast,
 } from '../ui/messages';
 import { Button } from '../ui/Button';
-import { TitleBar } from '../ui/TitleBar';
+import { Page } from '../ui/Page';
 import { CharacterCounter } from './CharacterCounter';
 
 // Appended to every message after a hyphen each; the form never fills them in.
@@ -87,8 +87,7 @@ export function FeedbackScreen(_props: { args: RouteArgs | undefined }) {
     overflow: 'hidden' as const,
   };
   return (
-    <View style={styles.page}>
-      <TitleBar title="意见反馈" onBack={closeRoute} />
+    <Page title="意见反馈">
       {/* Scrolls, so the button stays reachable above the keyboard on a small phone. */}
       <ScrollView
         style={styles.scroll}
@@ -179,7 +178,7 @@ export function FeedbackScreen(_props: { args: RouteArgs | undefined }) {
           />
         </Pressable>
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 
