@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FontDisplay, loadAsync } from 'expo-font';
 
+import { AppIcon } from '../ui/AppIcon';
 import type * as LaterScreens from './laterScreens';
 import type { ScreenLoader } from './lazyScreen';
 import { debugLog } from './log';
@@ -19,7 +19,7 @@ let present: typeof LaterScreens | undefined;
  * Nothing on the first frame uses it; it comes with the screens that do.
  */
 function loadIconFont(): void {
-  const [[family, source]] = Object.entries(MaterialIcons.font);
+  const [[family, source]] = Object.entries(AppIcon.font);
   loadAsync({ [family]: { uri: source as number, display: FontDisplay.BLOCK } }).catch(
     (err: unknown) => debugLog('icon font could not be loaded', err),
   );

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from '../ui/AppIcon';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openRoute } from '../app/routes';
@@ -107,7 +107,7 @@ function AdditiveTile({
       <View style={{ width: w(30) }} />
       {/* The tile and its icon lead to the same page, so the icon is part of the tile's
           one button rather than a second, nested one. */}
-      <MaterialIcons name="help-outline" size={sp(20)} color={tone(AppColors.brandBlue)} />
+      <AppIcon name="help-outline" size={sp(20)} color={tone(AppColors.brandBlue)} />
     </Pressable>
   );
 }

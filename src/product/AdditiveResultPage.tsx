@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import {
   ActivityIndicator,
@@ -17,6 +16,7 @@ import { useScreenAdapter } from '../app/ScreenAdapter';
 import { navigationTheme } from '../app/navigationTheme';
 import { appTheme, AppColors } from '../app/theme';
 import { type AdditiveDetail, fetchAdditiveDetail } from '../service';
+import { AppIcon } from '../ui/AppIcon';
 import { Card } from '../ui/Card';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { HtmlText } from '../ui/HtmlText';
@@ -246,7 +246,7 @@ function NotFoundView() {
             hitSlop={12}
             style={styles.defaultBack}
           >
-            <MaterialIcons name="arrow-back" size={24} color={navigationTheme.colors.text} />
+            <AppIcon name="arrow-back" size={24} color={navigationTheme.colors.text} />
           </Pressable>
           <Text
             accessibilityRole="header"

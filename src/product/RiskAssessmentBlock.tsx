@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from '../ui/AppIcon';
 import { Pressable, View } from 'react-native';
 
 import { openRoute } from '../app/routes';
@@ -24,9 +24,7 @@ export function RiskAssessmentBlock({ info }: { info: ProductInfo | null | undef
       >
         <SectionTitle
           title="健康风险评估结果"
-          end={
-            <MaterialIcons name="help-outline" size={sp(18)} color={tone(AppColors.brandBlue)} />
-          }
+          end={<AppIcon name="help-outline" size={sp(18)} color={tone(AppColors.brandBlue)} />}
         />
       </Pressable>
       <Card style={{ padding: w(12) }}>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -17,6 +16,7 @@ import {
   OTHER_TAB_MESSAGE,
   storageMissing,
 } from '../storage/HistoryStore';
+import { AppIcon } from '../ui/AppIcon';
 import { Card } from '../ui/Card';
 import { ProductPicture } from '../ui/ProductPicture';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
@@ -305,7 +305,7 @@ const HistoryRowCell = memo(function HistoryRowCell({
       onFocus={() => swipeable.current?.openRight()}
       style={[styles.action, { width: w(80) }]}
     >
-      <MaterialIcons name="delete" size={sp(18)} color={deleteRed} />
+      <AppIcon name="delete" size={sp(18)} color={deleteRed} />
       <Text style={[styles.actionLabel, { fontSize: sp(14), marginTop: h(4) }]}>{deleteLabel}</Text>
     </Pressable>
   );

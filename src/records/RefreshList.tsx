@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -16,6 +15,7 @@ import {
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors, useColourTone } from '../app/theme';
+import { AppIcon } from '../ui/AppIcon';
 import { Spinner } from '../ui/Spinner';
 import { PullSurface } from './PullSurface';
 import {
@@ -257,12 +257,12 @@ function EdgeIndicator({
   if (phase === 'busy') {
     icon = <Spinner size={iconSize * 0.8} strokeWidth={2} color={AppColors.textSlate} />;
   } else if (phase === 'done') {
-    icon = <MaterialIcons name="done" size={iconSize} color={AppColors.textSlate} />;
+    icon = <AppIcon name="done" size={iconSize} color={AppColors.textSlate} />;
   } else if (phase === 'noMore') {
     icon = null;
   } else {
     icon = (
-      <MaterialIcons
+      <AppIcon
         name={down ? 'arrow-downward' : 'arrow-upward'}
         size={iconSize}
         color={AppColors.textSlate}

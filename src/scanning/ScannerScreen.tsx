@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import * as Haptics from 'expo-haptics';
 import * as ImagePicker from 'expo-image-picker';
@@ -11,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRouteCoverage } from '../app/routeObserver';
 import { closeRoute, type RouteArgs, routeArg } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
+import { AppIcon } from '../ui/AppIcon';
 import { useReducedMotion } from '../ui/displayPreferences';
 import { BarcodeCameraView, requestCameraAccess, scanStillImage } from './barcodeCamera';
 import { createDetectionFilter } from './detectionModes';
@@ -220,7 +220,7 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
         ) : null}
         {camera === 'failed' ? (
           <View style={styles.centre} testID="scanner-camera-error">
-            <MaterialIcons name="error" size={w(68)} color="#FFFFFF" />
+            <AppIcon name="error" size={w(68)} color="#FFFFFF" />
             <Text style={[styles.white, { marginTop: h(12), fontSize: sp(14) }]}>
               Could not start the camera
             </Text>

@@ -4,7 +4,6 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { StyleSheet, Text } from 'react-native';
@@ -16,6 +15,7 @@ import { request } from '../../server/testing';
 import { openRoute } from '../app/routes';
 import { AppColors } from '../app/theme';
 import { writeRecord, productRecordSpec, readRecord } from '../service';
+import { AppIcon } from '../ui/AppIcon';
 import { MessageHost } from '../ui/MessageHosts';
 import { hideLoading } from '../ui/messages';
 import { ErrorCorrectionScreen } from './ErrorCorrectionScreen';
@@ -238,7 +238,7 @@ describe('correction form', () => {
       if (on) expect(item).toBeChecked();
       else expect(item).not.toBeChecked();
       // A ticked box and the text in brandBlue, or an empty box.
-      const glyph = MaterialIcons.glyphMap[on ? 'check-box' : 'check-box-outline-blank'];
+      const glyph = AppIcon.glyphMap[on ? 'check-box' : 'check-box-outline-blank'];
       const box = within(item).getByText(String.fromCodePoint(Number(glyph)));
       expect(StyleSheet.flatten(box.props.style).color === AppColors.brandBlue).toBe(on);
       expect(StyleSheet.flatten(label.props.style).color === AppColors.brandBlue).toBe(on);

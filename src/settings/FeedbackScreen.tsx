@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { type RouteArgs } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors } from '../app/theme';
 import { submitFeedback } from '../service';
+import { AppIcon } from '../ui/AppIcon';
 import {
   dismissInfoToast,
   showBusyToast,
@@ -129,7 +129,7 @@ export function FeedbackScreen(_props: { args: RouteArgs | undefined }) {
                 onPress={() => setContact('')}
                 style={{ paddingHorizontal: w(12) }}
               >
-                <MaterialIcons name="cancel" size={sp(18)} color={AppColors.textGrey} />
+                <AppIcon name="cancel" size={sp(18)} color={AppColors.textGrey} />
               </Pressable>
             ) : null}
           </View>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { Fragment, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors } from '../app/theme';
 import { touchPaddingForLayout } from '../ui/a11y';
+import { AppIcon } from '../ui/AppIcon';
 import { Card } from '../ui/Card';
 
 export type CardRow = {
@@ -80,7 +80,7 @@ function RowContent({ row }: { row: CardRow }) {
       <Text numberOfLines={1} style={[styles.title, { marginLeft: w(8), fontSize: sp(14) }]}>
         {row.title}
       </Text>
-      <MaterialIcons name="keyboard-arrow-right" size={sp(24)} color={AppColors.textSlate} />
+      <AppIcon name="keyboard-arrow-right" size={sp(24)} color={AppColors.textSlate} />
     </>
   );
 }

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from '../ui/AppIcon';
 import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type View as ViewRef } from 'react-native';
 
@@ -52,7 +52,7 @@ export function TypeChooser({
             请选择
           </Text>
         )}
-        <MaterialIcons name="arrow-drop-down" size={24} color="#444444" />
+        <AppIcon name="arrow-drop-down" size={24} color="#444444" />
       </Pressable>
       <Modal
         visible={open}
@@ -93,7 +93,7 @@ export function TypeChooser({
                   onPress={() => onToggle(option)}
                   style={[styles.menuItem, { height: h(40), paddingHorizontal: w(16) }]}
                 >
-                  <MaterialIcons
+                  <AppIcon
                     name={on ? 'check-box' : 'check-box-outline-blank'}
                     size={w(20)}
                     color={on ? AppColors.brandBlue : '#888888'}

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppIcon } from '../ui/AppIcon';
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -44,7 +44,7 @@ export function UploadGrid({
       {files.map((file, i) => (
         <View key={file.key} style={[tile, styles.tile]}>
           {file.isVideo ? (
-            <MaterialIcons name="movie" size={w(32)} color="#FFFFFF" />
+            <AppIcon name="movie" size={w(32)} color="#FFFFFF" />
           ) : (
             <Image
               accessibilityLabel={`第${i + 1}张图片`}
@@ -60,7 +60,7 @@ export function UploadGrid({
             onPress={() => remove(file.key)}
             style={styles.remove}
           >
-            <MaterialIcons name="close" size={14} color="#FFFFFF" />
+            <AppIcon name="close" size={14} color="#FFFFFF" />
           </Pressable>
         </View>
       ))}
@@ -71,7 +71,7 @@ export function UploadGrid({
           onPress={pick}
           style={[tile, styles.addTile]}
         >
-          <MaterialIcons name="add" size={w(32)} color={AppColors.textGrey} />
+          <AppIcon name="add" size={w(32)} color={AppColors.textGrey} />
         </Pressable>
       ) : null}
     </View>

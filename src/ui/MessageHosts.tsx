@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { type ScreenAdapter, useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors } from '../app/theme';
+import { AppIcon, type AppIconName } from './AppIcon';
 import {
   fadeMs,
   type InfoKind,
@@ -88,7 +88,7 @@ function ToastView({ toast }: { toast: ToastRecord }) {
         style={[styles.toast, { opacity, ...box }, isError && styles.row]}
       >
         {isError ? (
-          <MaterialIcons
+          <AppIcon
             name="error-outline"
             size={w(24)}
             color="#FFFFFF"
@@ -122,11 +122,11 @@ export function MessageHost() {
   );
 }
 
-const infoIcons: Record<Exclude<InfoKind, 'busy'>, keyof typeof MaterialIcons.glyphMap> = {
+const infoIcons = {
   info: 'info-outline',
   success: 'done',
   failure: 'clear',
-};
+} as const satisfies Record<Exclude<InfoKind, 'busy'>, AppIconName>;
 
 function InfoBox({ record }: { record: InfoRecord }) {
   const { w, h, sp } = useScreenAdapter();
@@ -162,7 +162,7 @@ function InfoBox({ record }: { record: InfoRecord }) {
         {record.kind === 'busy' ? (
           <Spinner size={iconSize} strokeWidth={w(4)} color="#FFFFFF" periodMs={1000} />
         ) : (
-          <MaterialIcons name={infoIcons[record.kind]} size={iconSize} color="#FFFFFF" />
+          <AppIcon name={infoIcons[record.kind]} size={iconSize} color="#FFFFFF" />
         )}
         <Text style={[styles.infoText, { marginTop: h(10), fontSize: sp(15) }]}>{record.text}</Text>
       </Animated.View>
