@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { FeedAdView } from '../ads/FeedAdView';
 import { openRoute, type RouteArgs, routeArg } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, appTheme, useColourTone } from '../app/theme';
+import { AppColors, appTheme, ScreenColors, useColourTone } from '../app/theme';
 import {
   isNoReply,
   lookupProduct,
@@ -345,10 +345,15 @@ function NotFoundView({ onPhoto, offline }: { onPhoto: () => void; offline: bool
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: ScreenColors.surface },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: ScreenColors.surface,
+  },
   list: { flex: 1, backgroundColor: AppColors.pageGrey },
-  white: { flex: 1, backgroundColor: '#FFFFFF' },
+  white: { flex: 1, backgroundColor: ScreenColors.surface },
   column: { alignItems: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { ScreenColors } from '../app/theme';
 import { type RouteArgs } from '../app/routes';
 import { type ContactItem, fetchContacts } from '../service';
 import { Page } from '../ui/Page';
@@ -54,5 +55,5 @@ export function ContactScreen(_props: { args: RouteArgs | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: ScreenColors.surface },
 });

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { type RouteArgs } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors } from '../app/theme';
+import { AppColors, ScreenColors } from '../app/theme';
 import { ProductInfoCard } from '../product/ProductInfoCard';
 import { type ProductRecord, productRecordSpec, readRecord } from '../service';
 import { Button } from '../ui/Button';
@@ -122,12 +122,12 @@ export function ErrorCorrectionScreen({ args }: { args: RouteArgs | undefined })
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: ScreenColors.surface },
   list: { flex: 1, backgroundColor: AppColors.pageGrey },
   typeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  label: { color: '#000000', flexShrink: 1 },
+  label: { color: ScreenColors.textPrimary, flexShrink: 1 },
   textArea: {
-    color: '#000000',
+    color: ScreenColors.textPrimary,
     padding: 0,
     borderWidth: 0,
     borderColor: 'transparent',

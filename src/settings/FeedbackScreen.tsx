@@ -3,7 +3,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 're
 
 import { type RouteArgs } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors } from '../app/theme';
+import { AppColors, ScreenColors } from '../app/theme';
 import { submitFeedback } from '../service';
 import { AppIcon } from '../ui/AppIcon';
 import {
@@ -183,12 +183,12 @@ export function FeedbackScreen(_props: { args: RouteArgs | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  scroll: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: ScreenColors.surface },
+  scroll: { flex: 1, backgroundColor: ScreenColors.surface },
   scrollContent: { flexGrow: 1 },
-  body: { flex: 1, backgroundColor: '#FFFFFF', cursor: 'auto' },
+  body: { flex: 1, backgroundColor: ScreenColors.surface, cursor: 'auto' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  input: { color: '#000000', outlineWidth: 0 },
+  input: { color: ScreenColors.textPrimary, outlineWidth: 0 },
   noRing: { outlineStyle: 'none' } as object,
   grow: { flex: 1 },
   button: { alignItems: 'center', justifyContent: 'center' },

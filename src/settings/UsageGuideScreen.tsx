@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FeedAdView } from '../ads/FeedAdView';
 import { type RouteArgs } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, withAlpha } from '../app/theme';
+import { AppColors, ScreenColors, withAlpha } from '../app/theme';
 import { GradeExplainerPanel, StandardLinkCard } from '../product/GradeGuidePanels';
 import { Page } from '../ui/Page';
 
@@ -85,8 +85,8 @@ function StatementsCard() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  card: { backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: ScreenColors.surface },
+  card: { backgroundColor: ScreenColors.surface },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
-  text: { flex: 1, color: '#000000' },
+  text: { flex: 1, color: ScreenColors.textPrimary },
 });

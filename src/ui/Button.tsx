@@ -60,7 +60,7 @@ export function Button({
     >
       {busy ? (
         <View style={{ marginRight: w(8) }}>
-          <Spinner size={w(16)} strokeWidth={2} color={ScreenColors.onBrand} periodMs={2000} />
+          <Spinner size={w(16)} strokeWidth={2} color={ScreenColors.onColour} periodMs={2000} />
         </View>
       ) : null}
       <Text style={[filled ? styles.filledText : { color: blue }, { fontSize, fontWeight }]}>
@@ -71,5 +71,5 @@ export function Button({
 }
 
 const styles = StyleSheet.create({
-  filledText: { color: ScreenColors.onBrand },
+  filledText: { color: ScreenColors.onColour },
 });

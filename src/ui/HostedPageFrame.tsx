@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ScreenColors } from '../app/theme';
 import { type RouteArgs, routeArg } from '../app/routes';
 import { loadableAddress } from './hostedPage';
 import { Page } from './Page';
@@ -32,5 +33,5 @@ export function HostedPageFrame({
 }
 
 export const hostedPageStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: ScreenColors.surface },
 });

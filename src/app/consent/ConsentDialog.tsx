@@ -15,7 +15,7 @@ import { Button } from '../../ui/Button';
 import { openHostedPage } from '../../ui/hostedPage';
 import { useScreenAdapter } from '../ScreenAdapter';
 import { settings } from '../settings';
-import { appTheme } from '../theme';
+import { appTheme, ScreenColors } from '../theme';
 import { agreedAnswer, declinedAnswer, writeConsentAnswer } from './consentStore';
 import { startSdks } from './sdkStart';
 
@@ -213,11 +213,16 @@ export function ConsentRouteScreen(_props: { args: Record<string, unknown> | und
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'center' },
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  barrier: { backgroundColor: ScreenColors.dialogScrim },
   // No focus ring on the panel: it holds focus only until Tab reaches its first control.
-  panel: { backgroundColor: '#FFFFFF', borderRadius: 12, overflow: 'hidden', outlineWidth: 0 },
-  title: { color: '#000000', fontWeight: '600' },
-  body: { color: '#000000' },
+  panel: {
+    backgroundColor: ScreenColors.surface,
+    borderRadius: 12,
+    overflow: 'hidden',
+    outlineWidth: 0,
+  },
+  title: { color: ScreenColors.textPrimary, fontWeight: '600' },
+  body: { color: ScreenColors.textPrimary },
   plainRun: { fontWeight: '500' },
   linkRun: { fontWeight: '600', color: appTheme.primary },
   button: { borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
