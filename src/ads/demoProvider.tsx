@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, useColourTone, withAlpha } from '../app/theme';
+import { AppColors, ScreenColors, useColourTone, withAlpha } from '../app/theme';
 import { type AdPlugin, type ExpressViewParams, sendToChannel } from './adPlugin';
 
 /** How long the demo "loads" before its card is ready. */
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     backgroundColor: AppColors.textGrey,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+  badgeText: { color: ScreenColors.onColour, fontSize: 12, fontWeight: '600' },
   body: { flex: 1, marginLeft: 12 },
   title: { color: AppColors.textSlate, fontSize: 15, fontWeight: '600' },
   note: { color: AppColors.textGrey, fontSize: 12, marginTop: 4 },

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { ScreenColors } from './theme';
 import { HomeScanTab } from '../scanning/HomeScanTab';
 import { createStore, useStore } from '../ui/store';
 import { FloatingTabBar, tabBarItems } from './TabBar';
@@ -45,5 +46,5 @@ export function LaunchShell() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  whitePage: { flex: 1, backgroundColor: '#FFFFFF' },
+  whitePage: { flex: 1, backgroundColor: ScreenColors.surface },
 });

@@ -2,9 +2,9 @@ import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigat
 import { TabActions, useFocusEffect, useNavigationState } from '@react-navigation/native';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { type ComponentType, useCallback, useEffect, useMemo, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform } from 'react-native';
 
-import { TitleBar } from '../ui/TitleBar';
+import { Page } from '../ui/Page';
 import { FocusLayer } from './FocusLayer';
 import { launchTabChoice, ScanTabContent } from './LaunchShell';
 import { afterNextFrame, lazyScreen } from './lazyScreen';
@@ -41,10 +41,9 @@ function RankingsTabPage() {
 
 function SettingsTabPage() {
   return (
-    <View style={styles.whitePage}>
-      <TitleBar title="设置" centerTitle={Platform.OS === 'ios'} />
+    <Page back={false} title="设置" centerTitle={Platform.OS === 'ios'}>
       <SettingsScreen />
-    </View>
+    </Page>
   );
 }
 
@@ -128,7 +127,3 @@ export function MainTabShell({ pages = defaultTabPages }: { pages?: TabPage[] })
     </Tabs.Navigator>
   );
 }
-
-const styles = StyleSheet.create({
-  whitePage: { flex: 1, backgroundColor: '#FFFFFF' },
-});

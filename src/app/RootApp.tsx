@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ScreenColors } from './theme';
 import { AppBody } from './AppBody';
 import { initialSafeArea } from './initialSafeArea';
 import { startSdksIfAnswered } from './consent/consentGate';
@@ -33,13 +34,16 @@ export function RootApp() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: Platform.OS === 'web' ? '#E9ECF2' : '#FFFFFF' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: Platform.OS === 'web' ? ScreenColors.webBackdrop : ScreenColors.surface,
+  },
   column: {
     flex: 1,
     width: '100%',
     maxWidth: Platform.OS === 'web' ? webMaxWidth : undefined,
     alignSelf: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: ScreenColors.surface,
     overflow: 'hidden',
   },
 });

@@ -1,6 +1,7 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ScreenColors } from './theme';
 import { debugLog } from './log';
 
 export type LazyScreen<C> = C & {
@@ -100,5 +101,5 @@ export function lazyScreen<M, K extends keyof M>(
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  blank: { flex: 1, backgroundColor: ScreenColors.surface },
 });

@@ -8,6 +8,62 @@ export const AppColors = {
   textGrey: '#959CA6',
 } as const;
 
+/** The grades' colours: green for A and B, B-'s green, C's yellow, red for D and "-". */
+export const GradeColors = {
+  green: '#00CD70',
+  lightGreen: '#6AA200',
+  yellow: '#FDC819',
+  red: '#EE3A3B',
+} as const;
+
+/** Neutral colours of the screens; the contrast setting leaves them as they are. */
+export const ScreenColors = {
+  /** Pages, bars, cards and sheets. */
+  surface: '#FFFFFF',
+  /** Titles, body text and the bar's icons. */
+  textPrimary: '#000000',
+  /** Text and icons on the blue, a grade's colour or a dark box. */
+  onColour: '#FFFFFF',
+  /** Around the phone-wide column in a desktop browser. */
+  webBackdrop: '#E9ECF2',
+  /** Behind the camera's picture. */
+  cameraBackdrop: '#000000',
+  /** Under the consent dialog. */
+  dialogScrim: 'rgba(0, 0, 0, 0.5)',
+  /** Under the bottom sheet. */
+  sheetScrim: 'rgba(0, 0, 0, 0.6)',
+  /** The short message box. */
+  toast: 'rgba(0, 0, 0, 0.82)',
+  /** The info box with its icon. */
+  infoBox: 'rgba(0, 0, 0, 0.9)',
+  /** The halo of the loading text, which has no panel behind it. */
+  textHalo: 'rgba(255, 255, 255, 0.95)',
+  /** A chosen video's tile in the upload grid. */
+  videoTile: '#3A3F4A',
+  /** The add tile's frame in the upload grid. */
+  tileBorder: '#E3E6EC',
+  /** The remove badge on an upload tile. */
+  tileBadge: 'rgba(0, 0, 0, 0.55)',
+  /** The ruled lines of a table in a description. */
+  tableRule: '#D9DDE3',
+  /** A table's header cells. */
+  tableHeader: '#F2F4F7',
+  /** The swiped row's delete action. */
+  delete: '#F44336',
+  /** The chooser's chosen text and unchecked options. */
+  chooserText: '#222222',
+  /** The chooser's drop-down arrow. */
+  chooserArrow: '#444444',
+  /** An unchecked box of the chooser. */
+  unchecked: '#888888',
+  /** The chooser's open menu casts it. */
+  menuShadow: 'rgba(0, 0, 0, 0.18)',
+  /** A sheet's row while held. */
+  rowPressed: '#F2F3F5',
+  /** Between a sheet's rows. */
+  divider: '#E5E6EB',
+} as const;
+
 export type AppColorSet = { readonly [K in keyof typeof AppColors]: string };
 
 /**
@@ -18,11 +74,10 @@ export type AppColorSet = { readonly [K in keyof typeof AppColors]: string };
 export const highContrastTones: Readonly<Record<string, string>> = {
   [AppColors.brandBlue]: '#006AF0',
   [AppColors.textGrey]: '#69727D',
-  // The grades' green (A, B), B-'s green, C's yellow and the red of D and "-".
-  '#00CD70': '#008046',
-  '#6AA200': '#517C00',
-  '#FDC819': '#8B6B01',
-  '#EE3A3B': '#DF1314',
+  [GradeColors.green]: '#008046',
+  [GradeColors.lightGreen]: '#517C00',
+  [GradeColors.yellow]: '#8B6B01',
+  [GradeColors.red]: '#DF1314',
 };
 
 /** The palette as the contrast setting wants it drawn. */

@@ -14,13 +14,13 @@ import { debugLog } from '../app/log';
 import { closeRoute, type RouteArgs, routeArg } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { navigationTheme } from '../app/navigationTheme';
-import { appTheme, AppColors } from '../app/theme';
+import { AppColors, appTheme, ScreenColors } from '../app/theme';
 import { type AdditiveDetail, fetchAdditiveDetail } from '../service';
 import { AppIcon } from '../ui/AppIcon';
 import { Card } from '../ui/Card';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { HtmlText } from '../ui/HtmlText';
-import { TitleBar } from '../ui/TitleBar';
+import { Page } from '../ui/Page';
 import { useLatestLoad } from '../ui/useLatestLoad';
 import { GradeBadge } from './GradeMarks';
 import { gradeFor } from './grades';
@@ -99,8 +99,7 @@ function FoundView({ detail, result }: { detail: AdditiveDetail; result: string 
   const lines = detailLines(detail.detail_ext);
   const references = splitReferences(detail.refer);
   return (
-    <View style={styles.page}>
-      <TitleBar title={title} onBack={closeRoute} />
+    <Page title={title}>
       <ScrollView
         style={styles.list}
         contentContainerStyle={{ paddingBottom: h(30) }}
@@ -124,7 +123,7 @@ function FoundView({ detail, result }: { detail: AdditiveDetail; result: string 
           </>
         ) : null}
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 
@@ -132,7 +131,7 @@ function HeaderCard({ detail, result }: { detail: AdditiveDetail; result: string
   const { w, h, sp } = useScreenAdapter();
   // A grade outside the six letters shows as "-", in that member's colour.
   const { letter, colour } = gradeFor(detail.grade);
-  const line = { fontSize: sp(12), lineHeight: sp(12) * 1.3, color: '#000000' };
+  const line = { fontSize: sp(12), lineHeight: sp(12) * 1.3, color: ScreenColors.textPrimary };
   return (
     <Card style={{ padding: w(12), marginTop: h(12) }}>
       <View style={styles.row}>
@@ -171,7 +170,7 @@ function Introduction({ fragments }: { fragments: readonly string[] }) {
       <SectionTitle title="添加剂简介" />
       <Card style={{ padding: w(12) }}>
         {fragments.length === 0 ? (
-          <Text style={{ fontSize: sp(14), color: '#000000' }}>无</Text>
+          <Text style={{ fontSize: sp(14), color: ScreenColors.textPrimary }}>无</Text>
         ) : (
           fragments.map((html, i) => (
             <View key={i} style={{ marginTop: i === 0 ? 0 : h(6) }}>
@@ -196,7 +195,7 @@ function MoreDetails({ lines }: { lines: readonly string[] }) {
             style={{
               fontSize: sp(14),
               lineHeight: sp(14) * 1.5,
-              color: '#000000',
+              color: ScreenColors.textPrimary,
               marginTop: h(2),
             }}
           >
@@ -266,8 +265,13 @@ function NotFoundView() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: ScreenColors.surface },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: ScreenColors.surface,
+  },
   list: { flex: 1, backgroundColor: AppColors.pageGrey },
   row: { flexDirection: 'row', alignItems: 'center' },
   defaultBar: { backgroundColor: navigationTheme.colors.card },
@@ -288,5 +292,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 64,
     fontWeight: '500',
   },
-  emptyBody: { flex: 1, alignItems: 'center', backgroundColor: '#FFFFFF' },
+  emptyBody: { flex: 1, alignItems: 'center', backgroundColor: ScreenColors.surface },
 });

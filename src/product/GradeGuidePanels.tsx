@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { settings } from '../app/settings';
-import { AppColors, useColourTone } from '../app/theme';
+import { AppColors, ScreenColors, useColourTone } from '../app/theme';
 import { Card } from '../ui/Card';
 import { openHostedPage } from '../ui/hostedPage';
 import { ChipRow, VerdictRow } from './GradeMarks';
@@ -42,7 +42,9 @@ export function StandardLinkCard() {
       onPress={() => openHostedPage(settings.standardUrl, '《食品添加剂使用标准》')}
     >
       <Card style={{ padding: w(12) }}>
-        <Text style={{ fontSize: sp(14), fontWeight: '600', color: '#000000' }}>了解更多</Text>
+        <Text style={{ fontSize: sp(14), fontWeight: '600', color: ScreenColors.textPrimary }}>
+          了解更多
+        </Text>
         <View style={{ height: h(8) }} />
         <View style={styles.row}>
           <View

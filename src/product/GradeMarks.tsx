@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, useColourTone } from '../app/theme';
+import { AppColors, ScreenColors, useColourTone } from '../app/theme';
 import { chipGrades, Grade, gradeFor, gradeSpeech } from './grades';
 
 // The small marks of a grade that the product page, the records and the usage guide share.
@@ -38,7 +38,7 @@ export function GradeChip({ grade, selected, width, onPress }: ChipProps) {
             fontSize: sp(12),
             paddingVertical: h(2),
             paddingHorizontal: w(1),
-            color: selected ? '#FFFFFF' : AppColors.textSlate,
+            color: selected ? ScreenColors.onColour : AppColors.textSlate,
             backgroundColor: selected ? colour : AppColors.pageGrey,
           },
         ]}
@@ -100,7 +100,7 @@ export function GradeBadge({ letter, colour, accessibilityLabel }: BadgeProps) {
       <Text
         numberOfLines={1}
         adjustsFontSizeToFit
-        style={{ color: '#FFFFFF', fontSize: sp(45), fontWeight: '800' }}
+        style={{ color: ScreenColors.onColour, fontSize: sp(45), fontWeight: '800' }}
       >
         {letter}
       </Text>
@@ -185,7 +185,11 @@ export function VerdictRow({
   fontSize: number;
 }) {
   const { w, h, sp } = useScreenAdapter();
-  const text = { fontSize: sp(fontSize), lineHeight: sp(fontSize) * 1.45, color: '#000000' };
+  const text = {
+    fontSize: sp(fontSize),
+    lineHeight: sp(fontSize) * 1.45,
+    color: ScreenColors.textPrimary,
+  };
   return (
     <View style={styles.row}>
       <GradeBadge letter={letter} colour={grade.colour} />
@@ -202,7 +206,7 @@ export function VerdictRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   chip: { overflow: 'hidden', alignItems: 'stretch' },
-  chipStrip: { color: '#FFFFFF', textAlign: 'center' },
+  chipStrip: { color: ScreenColors.onColour, textAlign: 'center' },
   chipTitle: { textAlign: 'center' },
   chipRow: { flexDirection: 'row' },
   chipCell: { flex: 8 },

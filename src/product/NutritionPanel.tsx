@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, useColourTone } from '../app/theme';
+import { AppColors, ScreenColors, useColourTone } from '../app/theme';
 import type { NutritionItem } from '../service';
 import { Card } from '../ui/Card';
 import { NoDataPanel } from './NoDataPanel';
@@ -88,7 +88,7 @@ function NutritionCard({ item }: { item: NutritionItem }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   badge: { flex: 2, overflow: 'hidden', backgroundColor: AppColors.pageGrey },
-  badgeStrip: { color: '#FFFFFF', textAlign: 'center' },
+  badgeStrip: { color: ScreenColors.onColour, textAlign: 'center' },
   badgeTitle: { color: AppColors.textSlate, textAlign: 'center' },
-  amount: { flex: 8, color: '#000000' },
+  amount: { flex: 8, color: ScreenColors.textPrimary },
 });

@@ -4,7 +4,7 @@ import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { useAppColors } from '../app/theme';
+import { ScreenColors, useAppColors } from '../app/theme';
 import { useReducedMotion } from '../ui/displayPreferences';
 import { headingLevel } from '../ui/a11y';
 import type { PhotoSource } from './ingredientPhoto';
@@ -100,9 +100,9 @@ export function PhotoSourceSheet({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.6)', justifyContent: 'flex-end' },
+  backdrop: { flex: 1, backgroundColor: ScreenColors.sheetScrim, justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: ScreenColors.surface,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     overflow: 'hidden',
@@ -112,9 +112,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: ScreenColors.surface,
   },
-  rowPressed: { backgroundColor: '#F2F3F5' },
-  rowText: { color: '#000000', fontWeight: '500' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E6EB', marginHorizontal: 16 },
+  rowPressed: { backgroundColor: ScreenColors.rowPressed },
+  rowText: { color: ScreenColors.textPrimary, fontWeight: '500' },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: ScreenColors.divider,
+    marginHorizontal: 16,
+  },
 });

@@ -3,9 +3,9 @@ import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FeedAdView } from '../ads/FeedAdView';
-import { closeRoute, openRoute, type RouteArgs, routeArg } from '../app/routes';
+import { openRoute, type RouteArgs, routeArg } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, appTheme, useColourTone } from '../app/theme';
+import { AppColors, appTheme, ScreenColors, useColourTone } from '../app/theme';
 import {
   isNoReply,
   lookupProduct,
@@ -18,9 +18,10 @@ import {
 import { RefreshList, type RefreshResult, useRefreshController } from '../records/RefreshList';
 import { historyStore } from '../storage/HistoryStore';
 import { touchPadding } from '../ui/a11y';
+import { Button } from '../ui/Button';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { shareAppPicture } from '../ui/shareAppPicture';
-import { TitleBar } from '../ui/TitleBar';
+import { Page } from '../ui/Page';
 import { type LoadRun, useLatestLoad } from '../ui/useLatestLoad';
 import { AdditiveListSection } from './AdditiveListSection';
 import { useIngredientPhoto } from './ingredientPhoto';
@@ -197,17 +198,15 @@ function FoundView({
     </>
   );
   return (
-    <View style={styles.page}>
-      <TitleBar
-        title={name ?? '商品详情'}
-        onBack={closeRoute}
-        right={
-          <View style={styles.actions}>
-            <BarAction label="分享" icon={shareIcon} onPress={() => void shareAppPicture()} />
-            <BarAction label="纠错" icon={errorIcon} onPress={onReport} last />
-          </View>
-        }
-      />
+    <Page
+      title={name ?? '商品详情'}
+      right={
+        <View style={styles.actions}>
+          <BarAction label="分享" icon={shareIcon} onPress={() => void shareAppPicture()} />
+          <BarAction label="纠错" icon={errorIcon} onPress={onReport} last />
+        </View>
+      }
+    >
       {onRetry ? (
         <StoredBody onRetry={onRetry}>{sections}</StoredBody>
       ) : (
@@ -219,7 +218,7 @@ function FoundView({
           {sections}
         </ScrollView>
       )}
-    </View>
+    </Page>
   );
 }
 
@@ -324,43 +323,37 @@ function BarAction({
 
 function NotFoundView({ onPhoto, offline }: { onPhoto: () => void; offline: boolean }) {
   const { w, h, sp } = useScreenAdapter();
-  const tone = useColourTone();
   return (
-    <View style={styles.page}>
-      <TitleBar title="暂未收录该商品" onBack={closeRoute} />
+    <Page title="暂未收录该商品">
       <ScrollView style={styles.white} contentContainerStyle={styles.column}>
         {offline ? <Note text={OFFLINE_NOTE} /> : null}
         <View style={{ height: h(20) }} />
         <EmptyStatePanel variant="back" />
         <View style={{ height: h(12) }} />
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          label={'   排配料查成分   '}
           onPress={onPhoto}
-          style={({ pressed }) => [
-            styles.photoButton,
-            { backgroundColor: tone(AppColors.brandBlue) },
-            {
-              borderRadius: w(8),
-              paddingHorizontal: w(16),
-              paddingVertical: h(8),
-              opacity: pressed ? 0.85 : 1,
-            },
-          ]}
-        >
-          <Text style={[styles.photoLabel, { fontSize: sp(18) }]}>{'   排配料查成分   '}</Text>
-        </Pressable>
+          toned
+          pressedLook
+          fontSize={sp(18)}
+          fontWeight="400"
+          style={{ borderRadius: w(8), paddingHorizontal: w(16), paddingVertical: h(8) }}
+        />
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: ScreenColors.surface },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: ScreenColors.surface,
+  },
   list: { flex: 1, backgroundColor: AppColors.pageGrey },
-  white: { flex: 1, backgroundColor: '#FFFFFF' },
+  white: { flex: 1, backgroundColor: ScreenColors.surface },
   column: { alignItems: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center' },
-  photoButton: { backgroundColor: AppColors.brandBlue },
-  photoLabel: { color: '#FFFFFF', fontWeight: '400' },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { settings } from '../app/settings';
-import { AppColors, useColourTone } from '../app/theme';
+import { AppColors, ScreenColors, useColourTone } from '../app/theme';
 import type { ProductRecord } from '../service';
 import { touchPadding, touchPaddingForLayout } from '../ui/a11y';
 import { Card } from '../ui/Card';
@@ -79,7 +79,7 @@ export function ProductInfoCard({ record }: { record: ProductRecord | undefined 
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  name: { color: '#000000' },
+  name: { color: ScreenColors.textPrimary },
   maker: { color: AppColors.brandBlue },
-  specs: { color: '#000000' },
+  specs: { color: ScreenColors.textPrimary },
 });

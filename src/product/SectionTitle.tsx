@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
+import { ScreenColors } from '../app/theme';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { headingLevel } from '../ui/a11y';
 
@@ -20,7 +21,7 @@ export function SectionTitle({ title, end }: { title: string; end?: ReactNode })
       <Text
         accessibilityRole="header"
         {...headingLevel(2)}
-        style={{ flex: 1, fontSize: sp(16), fontWeight: '600', color: '#000000' }}
+        style={{ flex: 1, fontSize: sp(16), fontWeight: '600', color: ScreenColors.textPrimary }}
       >
         {title}
       </Text>

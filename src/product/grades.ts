@@ -1,6 +1,8 @@
 // Every grade comes from the service; the app only looks the letter up here for its
 // title, description and colour. Nothing in the app computes a grade.
 
+import { GradeColors } from '../app/theme';
+
 export type Grade = {
   readonly letter: string;
   readonly title: string;
@@ -9,8 +11,8 @@ export type Grade = {
   readonly colour: string;
 };
 
-const green = '#00CD70';
-const red = '#EE3A3B';
+const green = GradeColors.green;
+const red = GradeColors.red;
 
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the members and their type share one name, as an enum does
 export const Grade = {
@@ -30,13 +32,13 @@ export const Grade = {
     letter: 'B-',
     title: '孕童少食',
     description: '配料表中含B-级添加剂；B-级添加剂，低频摄入 可安全代谢，长期摄入会损伤脏器。',
-    colour: '#6AA200',
+    colour: GradeColors.lightGreen,
   },
   C: {
     letter: 'C',
     title: '含危险物',
     description: '配料表中含C级添加剂，C级添加剂对身体损害较大。',
-    colour: '#FDC819',
+    colour: GradeColors.yellow,
   },
   D: {
     letter: 'D',

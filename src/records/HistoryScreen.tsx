@@ -7,7 +7,7 @@ import { FeedAdView } from '../ads';
 import { postEvent, subscribeEvent } from '../app/eventBus';
 import { openRoute } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, useColourTone } from '../app/theme';
+import { AppColors, ScreenColors, useColourTone } from '../app/theme';
 import { productPictureUrl } from '../product/pictureSwitch';
 import { encyclopediaUrl, shownText } from '../product/ProductInfoCard';
 import {
@@ -36,7 +36,7 @@ import {
 import { type RefreshController, RefreshList, useRefreshController } from './RefreshList';
 import { SwipeRow, type SwipeRowMethods } from './SwipeRow';
 
-const deleteRed = '#F44336';
+const deleteRed = ScreenColors.delete;
 
 type HistoryState = {
   entries: HistoryEntry[];
@@ -380,13 +380,13 @@ const HistoryRowCell = memo(function HistoryRowCell({
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: ScreenColors.surface },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   heldText: { color: AppColors.textSlate, textAlign: 'center' },
   card: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, justifyContent: 'center' },
-  name: { color: '#000000' },
+  name: { color: ScreenColors.textPrimary },
   maker: { color: AppColors.brandBlue },
-  action: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  action: { backgroundColor: ScreenColors.surface, alignItems: 'center', justifyContent: 'center' },
   actionLabel: { color: deleteRed },
 });

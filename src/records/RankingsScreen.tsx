@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { FeedAdView } from '../ads';
 import { openRoute } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, useColourTone } from '../app/theme';
+import { AppColors, ScreenColors, useColourTone } from '../app/theme';
 import { GradeBadge } from '../product/GradeMarks';
 import { shownText } from '../product/ProductInfoCard';
 import { fetchHotInfo, fetchHotList, type HotInfo, type ProductRecord } from '../service';
@@ -267,13 +267,13 @@ const RankingCard = memo(function RankingCard({ record }: { record: ProductRecor
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: ScreenColors.surface },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { overflow: 'hidden' },
-  title: { fontWeight: '700', color: '#000000' },
-  subtitle: { color: '#000000' },
+  title: { fontWeight: '700', color: ScreenColors.textPrimary },
+  subtitle: { color: ScreenColors.textPrimary },
   card: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, justifyContent: 'center' },
-  name: { color: '#000000' },
+  name: { color: ScreenColors.textPrimary },
   explanation: { color: AppColors.brandBlue },
 });

@@ -7,16 +7,15 @@ import {
   Pressable,
   type StyleProp,
   StyleSheet,
-  Text,
   View,
   type ViewStyle,
 } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, useColourTone } from '../app/theme';
 import { gradeFor, gradeSpeech } from '../product/grades';
 import { shownText } from '../product/ProductInfoCard';
 import type { ProductInfo } from '../service';
+import { Button } from '../ui/Button';
 
 // Small pieces the two list screens of this room share.
 
@@ -88,19 +87,15 @@ export function RowButton({
 /** The filled blue button of the panels that ask to try again. */
 export function ReloadButton({ onPress }: { onPress: () => void }) {
   const { w, h, sp } = useScreenAdapter();
-  const tone = useColourTone();
   return (
-    <Pressable
-      accessibilityRole="button"
+    <Button
+      label={'   重新加载   '}
       onPress={onPress}
-      style={[
-        styles.button,
-        { backgroundColor: tone(AppColors.brandBlue) },
-        { paddingHorizontal: w(16), paddingVertical: h(8), borderRadius: w(24) },
-      ]}
-    >
-      <Text style={[styles.buttonLabel, { fontSize: sp(18) }]}>{'   重新加载   '}</Text>
-    </Pressable>
+      toned
+      fontSize={sp(18)}
+      fontWeight="400"
+      style={{ paddingHorizontal: w(16), paddingVertical: h(8), borderRadius: w(24) }}
+    />
   );
 }
 
@@ -108,8 +103,3 @@ export function ReloadButton({ onPress }: { onPress: () => void }) {
 export function useStatusBarIcons(style: 'dark' | 'light'): void {
   useFocusEffect(useCallback(() => setStatusBarStyle(style), [style]));
 }
-
-const styles = StyleSheet.create({
-  button: { backgroundColor: AppColors.brandBlue },
-  buttonLabel: { color: '#FFFFFF', fontWeight: '400' },
-});

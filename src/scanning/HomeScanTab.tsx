@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FeedAdView } from '../ads/FeedAdView';
 import { useConsentGate } from '../app/consent/consentGate';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, useColourTone } from '../app/theme';
+import { AppColors, ScreenColors, useColourTone } from '../app/theme';
 import { createProductScanFlow } from './scanFlow';
 
 const scanPicture = require('../../assets/images/home/icons_scan_bg.webp');
@@ -57,7 +57,7 @@ export function HomeScanTab({ adRow = true }: { adRow?: boolean }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  title: { color: '#000000', fontWeight: '700' },
+  title: { color: ScreenColors.textPrimary, fontWeight: '700' },
   slogan: { color: AppColors.textGrey },
   scanArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ScreenColors } from '../app/theme';
 import { useRouteCoverage } from '../app/routeObserver';
 import { closeRoute, type RouteArgs, routeArg } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
@@ -220,7 +221,7 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
         ) : null}
         {camera === 'failed' ? (
           <View style={styles.centre} testID="scanner-camera-error">
-            <AppIcon name="error" size={w(68)} color="#FFFFFF" />
+            <AppIcon name="error" size={w(68)} color={ScreenColors.onColour} />
             <Text style={[styles.white, { marginTop: h(12), fontSize: sp(14) }]}>
               Could not start the camera
             </Text>
@@ -347,11 +348,11 @@ export function ScannerRouteScreen({ args }: { args: RouteArgs | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: ScreenColors.cameraBackdrop, overflow: 'hidden' },
   fill: { flex: 1 },
   cameraBox: { position: 'absolute', left: 0, top: 0 },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  white: { color: '#FFFFFF', textAlign: 'center' },
+  white: { color: ScreenColors.onColour, textAlign: 'center' },
   cornerRow: { flexDirection: 'row', justifyContent: 'space-between' },
   scanLine: { position: 'absolute', top: 0 },
   topBar: { position: 'absolute', left: 0, right: 0, top: 0, backgroundColor: 'transparent' },
@@ -360,5 +361,5 @@ const styles = StyleSheet.create({
   barSide: { width: 96, flexDirection: 'row' },
   barEnd: { justifyContent: 'flex-end' },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontWeight: '500' },
+  title: { flex: 1, textAlign: 'center', color: ScreenColors.onColour, fontWeight: '500' },
 });

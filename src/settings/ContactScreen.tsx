@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
-import { closeRoute, type RouteArgs } from '../app/routes';
+import { ScreenColors } from '../app/theme';
+import { type RouteArgs } from '../app/routes';
 import { type ContactItem, fetchContacts } from '../service';
-import { TitleBar } from '../ui/TitleBar';
+import { Page } from '../ui/Page';
 import { useLatestLoad } from '../ui/useLatestLoad';
 import { runContactAction } from './contactActions';
 import { type CardRow, RowCard } from './RowCard';
@@ -45,15 +46,14 @@ export function ContactScreen(_props: { args: RouteArgs | undefined }) {
     onPress: () => void runContactAction(item),
   }));
   return (
-    <View style={styles.page}>
-      <TitleBar title="联系我们" onBack={closeRoute} />
+    <Page title="联系我们">
       <ScrollView style={styles.page}>
         <RowCard rows={rows} testID="contact-list" />
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: ScreenColors.surface },
 });

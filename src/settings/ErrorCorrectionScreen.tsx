@@ -1,15 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { closeRoute, type RouteArgs } from '../app/routes';
+import { type RouteArgs } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors } from '../app/theme';
+import { AppColors, ScreenColors } from '../app/theme';
 import { ProductInfoCard } from '../product/ProductInfoCard';
 import { type ProductRecord, productRecordSpec, readRecord } from '../service';
+import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { Spinner } from '../ui/Spinner';
-import { TitleBar } from '../ui/TitleBar';
+import { Page } from '../ui/Page';
 import { CharacterCounter } from './CharacterCounter';
 import { type ChosenFile, sendCorrection } from './correctionSending';
 import { toggleType, TypeChooser } from './TypeChooser';
@@ -62,8 +62,7 @@ export function ErrorCorrectionScreen({ args }: { args: RouteArgs | undefined })
 
   const cardMargins = { marginTop: h(6), marginBottom: h(12) };
   return (
-    <View style={styles.page}>
-      <TitleBar title="商品纠错" onBack={closeRoute} />
+    <Page title="商品纠错">
       <ScrollView
         style={styles.list}
         contentContainerStyle={{ paddingTop: h(8) }}
@@ -106,34 +105,29 @@ export function ErrorCorrectionScreen({ args }: { args: RouteArgs | undefined })
           <Text style={[styles.label, { fontSize: sp(16), marginBottom: h(12) }]}>纠错图片</Text>
           <UploadGrid files={files} onChange={setFiles} />
         </Card>
-        <Pressable
-          accessibilityRole="button"
-          aria-busy={sending}
+        <Button
+          label="提交"
+          busy={sending}
           onPress={submit}
+          fontSize={sp(16)}
+          fontWeight="500"
           style={[
             styles.submit,
             { width: screenWidth - w(16), height: h(44), marginTop: h(20), marginBottom: h(12) },
           ]}
-        >
-          {sending ? (
-            <View style={{ marginRight: w(8) }}>
-              <Spinner size={w(16)} strokeWidth={2} color="#FFFFFF" periodMs={2000} />
-            </View>
-          ) : null}
-          <Text style={[styles.submitText, { fontSize: sp(16) }]}>提交</Text>
-        </Pressable>
+        />
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: ScreenColors.surface },
   list: { flex: 1, backgroundColor: AppColors.pageGrey },
   typeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  label: { color: '#000000', flexShrink: 1 },
+  label: { color: ScreenColors.textPrimary, flexShrink: 1 },
   textArea: {
-    color: '#000000',
+    color: ScreenColors.textPrimary,
     padding: 0,
     borderWidth: 0,
     borderColor: 'transparent',
@@ -144,7 +138,5 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.brandBlue,
   },
-  submitText: { color: '#FFFFFF', fontWeight: '500' },
 });

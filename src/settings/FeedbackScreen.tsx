@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { closeRoute, type RouteArgs } from '../app/routes';
+import { type RouteArgs } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors } from '../app/theme';
+import { AppColors, ScreenColors } from '../app/theme';
 import { submitFeedback } from '../service';
 import { AppIcon } from '../ui/AppIcon';
 import {
@@ -13,7 +13,8 @@ import {
   showInfoToast,
   showSuccessToast,
 } from '../ui/messages';
-import { TitleBar } from '../ui/TitleBar';
+import { Button } from '../ui/Button';
+import { Page } from '../ui/Page';
 import { CharacterCounter } from './CharacterCounter';
 
 // Appended to every message after a hyphen each; the form never fills them in.
@@ -86,8 +87,7 @@ export function FeedbackScreen(_props: { args: RouteArgs | undefined }) {
     overflow: 'hidden' as const,
   };
   return (
-    <View style={styles.page}>
-      <TitleBar title="意见反馈" onBack={closeRoute} />
+    <Page title="意见反馈">
       {/* Scrolls, so the button stays reachable above the keyboard on a small phone. */}
       <ScrollView
         style={styles.scroll}
@@ -165,40 +165,31 @@ export function FeedbackScreen(_props: { args: RouteArgs | undefined }) {
             />
           </View>
           <View style={{ height: h(30) }} />
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            label={'   提交   '}
             onPress={() => void submit()}
-            style={({ pressed }) => [
+            pressedLook
+            fontSize={sp(18)}
+            fontWeight="600"
+            style={[
               styles.button,
-              {
-                width: screenWidth - w(24),
-                height: h(48),
-                borderRadius: w(6),
-                opacity: pressed ? 0.85 : 1,
-              },
+              { width: screenWidth - w(24), height: h(48), borderRadius: w(6) },
             ]}
-          >
-            <Text style={[styles.buttonText, { fontSize: sp(18) }]}>{'   提交   '}</Text>
-          </Pressable>
+          />
         </Pressable>
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  scroll: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: ScreenColors.surface },
+  scroll: { flex: 1, backgroundColor: ScreenColors.surface },
   scrollContent: { flexGrow: 1 },
-  body: { flex: 1, backgroundColor: '#FFFFFF', cursor: 'auto' },
+  body: { flex: 1, backgroundColor: ScreenColors.surface, cursor: 'auto' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  input: { color: '#000000', outlineWidth: 0 },
+  input: { color: ScreenColors.textPrimary, outlineWidth: 0 },
   noRing: { outlineStyle: 'none' } as object,
   grow: { flex: 1 },
-  button: {
-    backgroundColor: AppColors.brandBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#FFFFFF', fontWeight: '600', textAlign: 'center' },
+  button: { alignItems: 'center', justifyContent: 'center' },
 });

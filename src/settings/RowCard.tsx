@@ -3,7 +3,7 @@ import { Fragment, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors } from '../app/theme';
+import { AppColors, ScreenColors } from '../app/theme';
 import { touchPaddingForLayout } from '../ui/a11y';
 import { AppIcon } from '../ui/AppIcon';
 import { Card } from '../ui/Card';
@@ -57,7 +57,7 @@ function Row({ row }: { row: CardRow }) {
             {
               paddingHorizontal: w(12),
               paddingVertical: h(8),
-              backgroundColor: pressed ? AppColors.pageGrey : '#FFFFFF',
+              backgroundColor: pressed ? AppColors.pageGrey : ScreenColors.surface,
             },
           ]}
         >

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { openRoute } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { settings } from '../app/settings';
-import { AppColors } from '../app/theme';
+import { AppColors, ScreenColors } from '../app/theme';
 import { openHostedPage } from '../ui/hostedPage';
 import { shareAppPicture } from '../ui/shareAppPicture';
 import { type CardRow, RowCard } from './RowCard';
@@ -89,6 +89,6 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'space-between', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, justifyContent: 'space-between', backgroundColor: ScreenColors.surface },
   version: { color: AppColors.textGrey, textAlign: 'center' },
 });

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type View as ViewRef } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors } from '../app/theme';
+import { AppColors, ScreenColors } from '../app/theme';
 
 export const correctionTypes = ['添加剂错漏', '营养成分错漏', '其他'] as const;
 
@@ -52,7 +52,7 @@ export function TypeChooser({
             请选择
           </Text>
         )}
-        <AppIcon name="arrow-drop-down" size={24} color="#444444" />
+        <AppIcon name="arrow-drop-down" size={24} color={ScreenColors.chooserArrow} />
       </Pressable>
       <Modal
         visible={open}
@@ -96,13 +96,13 @@ export function TypeChooser({
                   <AppIcon
                     name={on ? 'check-box' : 'check-box-outline-blank'}
                     size={w(20)}
-                    color={on ? AppColors.brandBlue : '#888888'}
+                    color={on ? AppColors.brandBlue : ScreenColors.unchecked}
                   />
                   <Text
                     style={{
                       marginLeft: w(8),
                       fontSize: sp(14),
-                      color: on ? AppColors.brandBlue : '#222222',
+                      color: on ? AppColors.brandBlue : ScreenColors.chooserText,
                     }}
                   >
                     {option}
@@ -119,14 +119,14 @@ export function TypeChooser({
 
 const styles = StyleSheet.create({
   chooser: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
-  chosenText: { flex: 1, color: '#222222', textAlign: 'right' },
+  chosenText: { flex: 1, color: ScreenColors.chooserText, textAlign: 'right' },
   hint: { flex: 1, color: AppColors.textGrey, textAlign: 'right' },
   menu: {
     position: 'absolute',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: ScreenColors.surface,
     borderRadius: 8,
     paddingVertical: 4,
-    boxShadow: '0px 4px 16px 0px rgba(0, 0, 0, 0.18)',
+    boxShadow: `0px 4px 16px 0px ${ScreenColors.menuShadow}`,
   },
   menuItem: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -4,7 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors } from '../app/theme';
+import { AppColors, ScreenColors } from '../app/theme';
 import { showErrorToast } from '../ui/messages';
 import type { ChosenFile } from './correctionSending';
 
@@ -44,7 +44,7 @@ export function UploadGrid({
       {files.map((file, i) => (
         <View key={file.key} style={[tile, styles.tile]}>
           {file.isVideo ? (
-            <AppIcon name="movie" size={w(32)} color="#FFFFFF" />
+            <AppIcon name="movie" size={w(32)} color={ScreenColors.onColour} />
           ) : (
             <Image
               accessibilityLabel={`第${i + 1}张图片`}
@@ -60,7 +60,7 @@ export function UploadGrid({
             onPress={() => remove(file.key)}
             style={styles.remove}
           >
-            <AppIcon name="close" size={14} color="#FFFFFF" />
+            <AppIcon name="close" size={14} color={ScreenColors.onColour} />
           </Pressable>
         </View>
       ))}
@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   tile: {
     overflow: 'hidden',
-    backgroundColor: '#3A3F4A',
+    backgroundColor: ScreenColors.videoTile,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: '#E3E6EC',
+    borderColor: ScreenColors.tileBorder,
     borderStyle: 'dashed',
   },
   remove: {
@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     width: 20,
     height: 20,
     borderBottomLeftRadius: 8,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    backgroundColor: ScreenColors.tileBadge,
     alignItems: 'center',
     justifyContent: 'center',
   },

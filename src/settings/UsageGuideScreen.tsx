@@ -2,11 +2,11 @@ import { Image } from 'expo-image';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FeedAdView } from '../ads/FeedAdView';
-import { closeRoute, type RouteArgs } from '../app/routes';
+import { type RouteArgs } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, withAlpha } from '../app/theme';
+import { AppColors, ScreenColors, withAlpha } from '../app/theme';
 import { GradeExplainerPanel, StandardLinkCard } from '../product/GradeGuidePanels';
-import { TitleBar } from '../ui/TitleBar';
+import { Page } from '../ui/Page';
 
 const statements = [
   {
@@ -27,8 +27,7 @@ const statements = [
 export function UsageGuideScreen(_props: { args: RouteArgs | undefined }) {
   const { screenWidth } = useScreenAdapter();
   return (
-    <View style={styles.page}>
-      <TitleBar title="使用指南" onBack={closeRoute} />
+    <Page title="使用指南">
       <ScrollView style={styles.page} testID="usage-guide-list">
         <StatementsCard />
         <GradeExplainerPanel />
@@ -40,7 +39,7 @@ export function UsageGuideScreen(_props: { args: RouteArgs | undefined }) {
         <FeedAdView width={screenWidth} />
         <Gap />
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 
@@ -86,8 +85,8 @@ function StatementsCard() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  card: { backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: ScreenColors.surface },
+  card: { backgroundColor: ScreenColors.surface },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
-  text: { flex: 1, color: '#000000' },
+  text: { flex: 1, color: ScreenColors.textPrimary },
 });

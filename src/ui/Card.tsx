@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, withAlpha } from '../app/theme';
+import { AppColors, ScreenColors, withAlpha } from '../app/theme';
 
 /** The white card of the list screens: radius 12, a faint blue shadow, 8 from each side. */
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
@@ -14,7 +14,7 @@ export function Card({ children, style }: { children: ReactNode; style?: StylePr
           width: screenWidth - w(16),
           marginHorizontal: w(8),
           borderRadius: w(12),
-          backgroundColor: '#FFFFFF',
+          backgroundColor: ScreenColors.surface,
           boxShadow: `0px 0px ${w(6)}px 0px ${withAlpha(AppColors.brandBlue, 15)}`,
         },
         style,

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { closeRoute } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, useColourTone } from '../app/theme';
 import { createProductScanFlow } from '../scanning/scanFlow';
+import { Button } from './Button';
 import { LottieAnimation } from './LottieAnimation';
 
 const animations = {
@@ -26,30 +26,26 @@ export function EmptyStatePanel({ variant }: Props) {
     variant === 'scan' ? createProductScanFlow('normal', false) : null,
   );
   const size = { width: w(200), height: w(200) };
-  const tone = useColourTone();
   return (
     <View style={styles.panel} testID={`empty-state-${variant}`}>
       <LottieAnimation source={animations[variant]} size={size} />
-      <Pressable
-        accessibilityRole="button"
+      <Button
+        label={'   继续扫码检索   '}
         onPress={flow ? flow.openScanner : closeRoute}
-        style={[
-          {
-            backgroundColor: tone(AppColors.brandBlue),
-            marginTop: h(12),
-            paddingHorizontal: w(16),
-            paddingVertical: h(8),
-            borderRadius: w(24),
-          },
-        ]}
-      >
-        <Text style={[styles.label, { fontSize: sp(18) }]}>{'   继续扫码检索   '}</Text>
-      </Pressable>
+        toned
+        fontSize={sp(18)}
+        fontWeight="400"
+        style={{
+          marginTop: h(12),
+          paddingHorizontal: w(16),
+          paddingVertical: h(8),
+          borderRadius: w(24),
+        }}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  label: { color: '#FFFFFF', fontWeight: '400' },
 });

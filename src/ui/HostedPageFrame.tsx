@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { closeRoute, type RouteArgs, routeArg } from '../app/routes';
+import { ScreenColors } from '../app/theme';
+import { type RouteArgs, routeArg } from '../app/routes';
 import { loadableAddress } from './hostedPage';
-import { TitleBar } from './TitleBar';
+import { Page } from './Page';
 
 /**
  * The page viewer's frame: a white page, a title bar with back, and below it the page
@@ -19,8 +20,7 @@ export function HostedPageFrame({
   const url = loadableAddress(routeArg(args, 'url'));
   const name = routeArg(args, 'name');
   return (
-    <View style={hostedPageStyles.page}>
-      <TitleBar title={name} onBack={closeRoute} />
+    <Page title={name}>
       <View style={hostedPageStyles.page}>
         {url !== undefined ? (
           renderPage(url, name)
@@ -28,10 +28,10 @@ export function HostedPageFrame({
           <View testID="hosted-page-empty" style={hostedPageStyles.page} />
         )}
       </View>
-    </View>
+    </Page>
   );
 }
 
 export const hostedPageStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: ScreenColors.surface },
 });

@@ -1,5 +1,6 @@
 import { createElement, useState } from 'react';
 
+import { ScreenColors } from '../app/theme';
 import { noteEmbeddedNavigation } from '../app/browserBack';
 import type { RouteArgs } from '../app/routes';
 import { HostedPageFrame } from './HostedPageFrame';
@@ -9,7 +10,7 @@ const frameStyle = {
   width: '100%',
   height: '100%',
   flex: 1,
-  backgroundColor: '#FFFFFF',
+  backgroundColor: ScreenColors.surface,
 };
 
 // The page runs its scripts and forms and may open new tabs, but in an origin of its own:

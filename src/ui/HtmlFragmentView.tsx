@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors } from '../app/theme';
+import { AppColors, ScreenColors } from '../app/theme';
 import {
   type HtmlSpan,
   type HtmlTable,
@@ -13,7 +13,7 @@ import {
 const headingScale = [0, 1.6, 1.4, 1.2, 1.1, 1, 0.9];
 /** Deeper lists than this keep this indent, so their text never runs off the card. */
 const maxIndentLevels = 6;
-const ruleColour = '#D9DDE3';
+const ruleColour = ScreenColors.tableRule;
 
 /**
  * One HTML fragment drawn as text with plain default styles. Links look like links but do
@@ -29,7 +29,11 @@ export default function HtmlFragmentView({
   const { sp, h, w } = useScreenAdapter();
   const blocks = useMemo(() => readHtmlFragmentOnce(html), [html]);
   const size = sp(fontSize);
-  const base: TextStyle = { fontSize: size, lineHeight: size * 1.6, color: '#000000' };
+  const base: TextStyle = {
+    fontSize: size,
+    lineHeight: size * 1.6,
+    color: ScreenColors.textPrimary,
+  };
   const indent = w(24);
   return (
     <View>
@@ -166,6 +170,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   rowRule: { borderTopWidth: 1, borderTopColor: ruleColour },
   cellRule: { borderLeftWidth: 1, borderLeftColor: ruleColour },
-  headerCell: { backgroundColor: '#F2F4F7' },
+  headerCell: { backgroundColor: ScreenColors.tableHeader },
   bold: { fontWeight: '700' },
 });

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { type ScreenAdapter, useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors } from '../app/theme';
+import { AppColors, ScreenColors } from '../app/theme';
 import { AppIcon, type AppIconName } from './AppIcon';
 import {
   fadeMs,
@@ -91,7 +91,7 @@ function ToastView({ toast }: { toast: ToastRecord }) {
           <AppIcon
             name="error-outline"
             size={w(24)}
-            color="#FFFFFF"
+            color={ScreenColors.onColour}
             style={{ marginRight: w(8) }}
           />
         ) : null}
@@ -160,9 +160,14 @@ function InfoBox({ record }: { record: InfoRecord }) {
         ]}
       >
         {record.kind === 'busy' ? (
-          <Spinner size={iconSize} strokeWidth={w(4)} color="#FFFFFF" periodMs={1000} />
+          <Spinner
+            size={iconSize}
+            strokeWidth={w(4)}
+            color={ScreenColors.onColour}
+            periodMs={1000}
+          />
         ) : (
-          <AppIcon name={infoIcons[record.kind]} size={iconSize} color="#FFFFFF" />
+          <AppIcon name={infoIcons[record.kind]} size={iconSize} color={ScreenColors.onColour} />
         )}
         <Text style={[styles.infoText, { marginTop: h(10), fontSize: sp(15) }]}>{record.text}</Text>
       </Animated.View>
@@ -190,22 +195,22 @@ const styles = StyleSheet.create({
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   // No panel behind it, so a faint white halo keeps it legible over text.
   loadingText: {
-    color: '#000000',
+    color: ScreenColors.textPrimary,
     fontWeight: '400',
     textAlign: 'center',
-    textShadowColor: 'rgba(255, 255, 255, 0.95)',
+    textShadowColor: ScreenColors.textHalo,
     textShadowRadius: 4,
   },
   toast: {
     // Dark enough to read over the product texts it often lands on.
-    backgroundColor: 'rgba(0, 0, 0, 0.82)',
+    backgroundColor: ScreenColors.toast,
     borderRadius: 6,
     overflow: 'hidden',
     alignItems: 'center',
   },
   row: { flexDirection: 'row' },
   shrink: { flexShrink: 1 },
-  toastText: { color: '#FFFFFF', fontWeight: '400', textAlign: 'center' },
-  infoBox: { backgroundColor: 'rgba(0, 0, 0, 0.9)', alignItems: 'center' },
-  infoText: { color: '#FFFFFF', textAlign: 'center' },
+  toastText: { color: ScreenColors.onColour, fontWeight: '400', textAlign: 'center' },
+  infoBox: { backgroundColor: ScreenColors.infoBox, alignItems: 'center' },
+  infoText: { color: ScreenColors.onColour, textAlign: 'center' },
 });

@@ -3,6 +3,7 @@ import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ScreenColors } from '../app/theme';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { headingLevel } from './a11y';
 
@@ -40,7 +41,7 @@ export function TitleBar({ title, onBack, centerTitle = true, right }: Props) {
             <Image
               accessibilityLabel=""
               source={backIcon}
-              tintColor="#000000"
+              tintColor={ScreenColors.textPrimary}
               contentFit="contain"
               style={{ width: w(24), height: w(24) }}
             />
@@ -78,7 +79,7 @@ const backWidth = 56;
 const minSide = 64;
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: ScreenColors.surface },
   row: { height: 56, justifyContent: 'center' },
   back: {
     position: 'absolute',
@@ -90,6 +91,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     zIndex: 1,
   },
-  title: { color: '#000000', fontWeight: '500' },
+  title: { color: ScreenColors.textPrimary, fontWeight: '500' },
   right: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },
 });

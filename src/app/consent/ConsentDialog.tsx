@@ -6,16 +6,16 @@ import {
   BackHandler,
   Easing,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 
+import { Button } from '../../ui/Button';
 import { openHostedPage } from '../../ui/hostedPage';
 import { useScreenAdapter } from '../ScreenAdapter';
 import { settings } from '../settings';
-import { AppColors, appTheme, withAlpha } from '../theme';
+import { appTheme, ScreenColors } from '../theme';
 import { agreedAnswer, declinedAnswer, writeConsentAnswer } from './consentStore';
 import { startSdks } from './sdkStart';
 
@@ -164,30 +164,23 @@ export function ConsentDialog({
           </Text>
         </View>
         <View style={{ paddingHorizontal: w(24), paddingTop: w(24), paddingBottom: w(24) }}>
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            label="同意并继续"
             onPress={() => answer(agreedAnswer)}
-            style={({ pressed }) => [
-              styles.button,
-              styles.primary,
-              { height: w(44) },
-              pressed && styles.primaryPressed,
-            ]}
-          >
-            <Text style={[styles.primaryText, { fontSize: sp(16) }]}>同意并继续</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
+            pressedLook
+            fontSize={sp(16)}
+            fontWeight="500"
+            style={[styles.button, { height: w(44) }]}
+          />
+          <Button
+            label="暂不同意"
+            look="tinted"
             onPress={() => answer(declinedAnswer)}
-            style={({ pressed }) => [
-              styles.button,
-              styles.light,
-              { height: w(44), marginTop: w(12) },
-              pressed && styles.lightPressed,
-            ]}
-          >
-            <Text style={[styles.lightText, { fontSize: sp(16) }]}>暂不同意</Text>
-          </Pressable>
+            pressedLook
+            fontSize={sp(16)}
+            fontWeight="500"
+            style={[styles.button, { height: w(44), marginTop: w(12) }]}
+          />
         </View>
       </View>
     </Animated.View>
@@ -220,18 +213,17 @@ export function ConsentRouteScreen(_props: { args: Record<string, unknown> | und
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'center' },
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  barrier: { backgroundColor: ScreenColors.dialogScrim },
   // No focus ring on the panel: it holds focus only until Tab reaches its first control.
-  panel: { backgroundColor: '#FFFFFF', borderRadius: 12, overflow: 'hidden', outlineWidth: 0 },
-  title: { color: '#000000', fontWeight: '600' },
-  body: { color: '#000000' },
+  panel: {
+    backgroundColor: ScreenColors.surface,
+    borderRadius: 12,
+    overflow: 'hidden',
+    outlineWidth: 0,
+  },
+  title: { color: ScreenColors.textPrimary, fontWeight: '600' },
+  body: { color: ScreenColors.textPrimary },
   plainRun: { fontWeight: '500' },
   linkRun: { fontWeight: '600', color: appTheme.primary },
   button: { borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  primary: { backgroundColor: AppColors.brandBlue },
-  primaryPressed: { opacity: 0.85 },
-  primaryText: { color: '#FFFFFF', fontWeight: '500' },
-  light: { backgroundColor: withAlpha(AppColors.brandBlue, 26) },
-  lightPressed: { backgroundColor: withAlpha(AppColors.brandBlue, 46) },
-  lightText: { color: AppColors.brandBlue, fontWeight: '500' },
 });
