@@ -1,10 +1,19 @@
-// Test helpers for the settings screens (never imported by the app).
+// The app's one navigator in tests: a small stack around the pages a test needs, and what is
+// on top of it.
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { navigationRef, type RootStackParamList, type RouteArgs } from '../app/routes';
+import { navigationRef, type RootStackParamList, type RouteArgs } from '../src/app/routes';
+
+/** Name and arguments of the route on top of the app's one navigator. */
+export function topRoute(): { name: string; params: object | undefined } {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  if (!state) throw new Error('the navigator is not ready');
+  const { name, params } = state.routes[state.index];
+  return { name, params };
+}
 
 /**
  * The app's navigator with only the given pages above a home page (blank unless given), so a test
