@@ -3,7 +3,7 @@ import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FeedAdView } from '../ads/FeedAdView';
-import { closeRoute, openRoute, type RouteArgs, routeArg } from '../app/routes';
+import { closeRoute, openRoute, type RouteScreenProps, textParam } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors, appTheme, useColourTone } from '../app/theme';
 import {
@@ -125,8 +125,8 @@ export function reportError(record: ProductRecord | undefined): void {
 }
 
 /** The product page of one barcode (route "scan_result", argument "code"). */
-export function ProductDetailScreen({ args }: { args: RouteArgs | undefined }) {
-  const barcode = routeArg(args, 'code');
+export function ProductDetailScreen({ route }: RouteScreenProps<'scan_result'>) {
+  const barcode = textParam(route.params, 'code');
   const lookup = useProductLookup(barcode);
   const photo = useIngredientPhoto({
     barcode,

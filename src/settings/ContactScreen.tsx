@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { closeRoute, type RouteArgs } from '../app/routes';
+import { closeRoute } from '../app/routes';
 import { type ContactItem, fetchContacts } from '../service';
 import { TitleBar } from '../ui/TitleBar';
 import { useLatestLoad } from '../ui/useLatestLoad';
@@ -36,7 +36,7 @@ function useContacts(): ContactItem[] {
 }
 
 /** The contact entries the service lists: short-video accounts, e-mail, web pages. */
-export function ContactScreen(_props: { args: RouteArgs | undefined }) {
+export function ContactScreen() {
   const items = useContacts();
   const rows = items.map((item, i): CardRow => ({
     key: String(i),

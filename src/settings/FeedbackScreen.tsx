@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { closeRoute, type RouteArgs } from '../app/routes';
+import { closeRoute } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors } from '../app/theme';
 import { submitFeedback } from '../service';
@@ -32,7 +32,7 @@ export const maxMessageLength = 500;
 export const maxContactLength = 100;
 
 /** The feedback form: a contact and a message, sent to the service. */
-export function FeedbackScreen(_props: { args: RouteArgs | undefined }) {
+export function FeedbackScreen() {
   const { screenWidth, w, h, sp } = useScreenAdapter();
   const [contact, setContact] = useState('');
   const [message, setMessage] = useState('');

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { closeRoute, type RouteArgs, routeArg } from '../app/routes';
+import { closeRoute, type RootStackParamList, textParam } from '../app/routes';
 import { loadableAddress } from './hostedPage';
 import { TitleBar } from './TitleBar';
 
@@ -10,14 +10,14 @@ import { TitleBar } from './TitleBar';
  * drawn by the platform's twin — or nothing at all for an address that may not load.
  */
 export function HostedPageFrame({
-  args,
+  params,
   renderPage,
 }: {
-  args: RouteArgs | undefined;
+  params: RootStackParamList['corporate'] | undefined;
   renderPage: (url: string, title: string) => ReactNode;
 }) {
-  const url = loadableAddress(routeArg(args, 'url'));
-  const name = routeArg(args, 'name');
+  const url = loadableAddress(textParam(params, 'url'));
+  const name = textParam(params, 'name');
   return (
     <View style={hostedPageStyles.page}>
       <TitleBar title={name} onBack={closeRoute} />

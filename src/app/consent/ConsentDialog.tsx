@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { openHostedPage } from '../../ui/hostedPage';
+import { closeRoute } from '../routes';
 import { useScreenAdapter } from '../ScreenAdapter';
 import { settings } from '../settings';
 import { AppColors, appTheme, withAlpha } from '../theme';
@@ -195,7 +196,7 @@ export function ConsentDialog({
 }
 
 /** The dialog as the "consent" route: it closes its own route. */
-export function ConsentRouteScreen(_props: { args: Record<string, unknown> | undefined }) {
+export function ConsentRouteScreen() {
   const navigation = useNavigation();
   const onTop = useIsFocused();
   const answered = useRef(false);
@@ -212,7 +213,8 @@ export function ConsentRouteScreen(_props: { args: Record<string, unknown> | und
       onTop={onTop}
       onClose={() => {
         answered.current = true;
-        navigation.goBack();
+        // Only answered while on top: a page opened from it covers its buttons.
+        closeRoute();
       }}
     />
   );
