@@ -253,7 +253,7 @@ describe('textParam', () => {
     ['a list of texts', { code: ['6901234567892'] }, ''],
     ['an absent key', {}, ''],
     ['no params at all', undefined, ''],
-  ])('reads %s as %p', (_, params, expected) => {
+  ])('%s (%p) reads as %p', (_, params, expected) => {
     expect(textParam(params as { code: unknown } | undefined, 'code')).toBe(expected);
   });
 });
