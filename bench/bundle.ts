@@ -24,12 +24,12 @@ import { type Browser, chromium } from 'playwright-core';
 import { answerConsent, launchBrowser, newPhoneContext } from '../e2e/browser';
 import { chromiumPath } from '../e2e/config';
 import { startService } from '../server/service';
-import { withoutBuildSettings } from '../scripts/webBuild';
+import { addOfflinePart, withoutBuildSettings } from '../scripts/webBuild';
 import { bytesBySource, type SourceMap } from '../scripts/sourceMapSizes';
 import { median } from './stats';
 
 const repoRoot = path.resolve(__dirname, '..');
-const outRoot = path.join(repoRoot, 'bench-output');
+const outRoot = path.resolve(repoRoot, process.env.LMJ_BENCH_OUT || 'bench-output');
 const blankRoot = path.join(__dirname, 'blank');
 const expoCli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
 
@@ -334,7 +334,14 @@ async function tapOnce(browser: Browser, subject: Subject): Promise<number | nul
   }
 }
 
-type Audit = { score: number; tti: number; tbt: number; bytes: number };
+type Audit = {
+  score: number;
+  tti: number;
+  tbt: number;
+  bytes: number;
+  /** What was fetched, with the bytes of each, kept in bundle.json to see what `bytes` holds. */
+  requests: { url: string; bytes: number }[];
+};
 
 /**
  * One Lighthouse run (its mobile defaults: a mid-range phone, simulated slow 4G and CPU)
@@ -382,6 +389,13 @@ async function lighthouseOnce(subject: Subject): Promise<Audit> {
       tti: value('interactive'),
       tbt: value('total-blocking-time'),
       bytes: value('total-byte-weight'),
+      requests: (
+        (lhr.audits['network-requests']?.details as { items?: Record<string, unknown>[] })?.items ??
+        []
+      ).map((item) => ({
+        url: String(item.url).replace(origin, ''),
+        bytes: Number(item.transferSize) || 0,
+      })),
     };
   } finally {
     await cdp.close().catch(() => {});
@@ -406,6 +420,8 @@ async function main(): Promise<void> {
       exportBundle(subject, 'web', subject.webDir);
       exportBundle(subject, 'android', subject.androidDir);
     }
+    // Served as `npm start` serves it: with the manifest and the offline worker.
+    if (!addOfflinePart(app.webDir)) throw new Error('the offline part could not be added');
     exportBundle(app, 'android', app.androidJsDir, true);
   }
 
@@ -459,7 +475,7 @@ async function main(): Promise<void> {
 
   const med = (label: 'ours' | 'blank', key: keyof Launch) =>
     median(times[label].map((t) => t[key]));
-  const lhMed = (label: 'ours' | 'blank', key: keyof Audit) =>
+  const lhMed = (label: 'ours' | 'blank', key: Exclude<keyof Audit, 'requests'>) =>
     median(audits[label].map((a) => a[key]));
   const lines = [
     '',
