@@ -29,7 +29,7 @@ function queueFault(kind: string, delayMs?: number) {
 function renderForm() {
   render(
     <InfoToastHost>
-      <FeedbackScreen args={undefined} />
+      <FeedbackScreen />
     </InfoToastHost>,
   );
 }
