@@ -2,11 +2,11 @@ import type { ExpoConfig } from 'expo/config';
 
 import { require as tsxRequire } from 'tsx/cjs/api';
 
-import type * as SettingsModule from './src/app/settingsDefaults';
+import type * as SettingsModule from './src/app/config/settingsDefaults';
 
 // The settings module is TypeScript shared with the app; Node loads it through tsx here.
 const { settingsFromEnv } = tsxRequire(
-  './src/app/settingsDefaults.ts',
+  './src/app/config/settingsDefaults.ts',
   __filename,
 ) as typeof SettingsModule;
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { checkWebBuild, exportWeb, userBuildEnv, withoutBuildSettings } from '../scripts/webBuild';
-import { settingsFromEnv } from '../src/app/settingsDefaults';
+import { settingsFromEnv } from '../src/app/config/settingsDefaults';
 import { e2eBuildEnv, e2eWebRoot } from './config';
 
 describe('build separation', () => {

@@ -6,7 +6,7 @@ import {
   settingEnvNames,
   settingsFromEnv,
   settingsFromExtra,
-} from '../src/app/settingsDefaults';
+} from '../src/app/config/settingsDefaults';
 
 describe('settings', () => {
   it('.env.example lists every setting with its default', () => {

@@ -2,7 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type AppSettings, defaultSettings, settingsFromEnv } from '../src/app/settingsDefaults';
+import {
+  type AppSettings,
+  defaultSettings,
+  settingsFromEnv,
+} from '../src/app/config/settingsDefaults';
 import {
   buildStamp,
   checkWebBuild,

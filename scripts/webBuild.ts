@@ -11,7 +11,7 @@ import {
   defaultSettings,
   settingEnvNames,
   settingsFromEnv,
-} from '../src/app/settingsDefaults';
+} from '../src/app/config/settingsDefaults';
 
 export const repoRoot = path.resolve(__dirname, '..');
 

@@ -10,7 +10,7 @@ import {
   navigationRef,
   type RootStackParamList,
   type RouteScreenProps,
-} from '../src/app/routes';
+} from '../src/app/navigation/routes';
 
 /** Name and arguments of the route on top of the app's one navigator. */
 export function topRoute(): { name: string; params: object | undefined } {

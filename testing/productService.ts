@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
-import { settings } from '../src/app/settings';
+import { settings } from '../src/app/config/settings';
 import { HistoryStore, setHistoryStore } from '../src/storage/HistoryStore';
 import { sqlOpenerIn } from '../src/storage/sqlAdapter.node';
 import { heldReply, startTestServer, type Reply } from './fakePeer';

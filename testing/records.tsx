@@ -11,8 +11,8 @@ import { act, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { navigationRef, type RootStackParamList } from '../src/app/routes';
-import { settings } from '../src/app/settings';
+import { navigationRef, type RootStackParamList } from '../src/app/navigation/routes';
+import { settings } from '../src/app/config/settings';
 import { HistoryStore, setHistoryStore } from '../src/storage/HistoryStore';
 import { sqlOpenerIn } from '../src/storage/sqlAdapter.node';
 import { nodeSeal } from './sealing';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { debugLog } from '../app/log';
-import { useScreenAdapter } from '../app/ScreenAdapter';
+import { debugLog } from '../app/core/log';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import type { ExpressViewParams } from './adPlugin';
 import {
   feedAdCallbacks,

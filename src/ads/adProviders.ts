@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../app/config/settings';
 import type { AdPlugin } from './adPlugin';
 import { demoProvider } from './demoProvider';
 import { noFillProvider } from './noFillProvider';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, ScreenColors, useColourTone, withAlpha } from '../app/theme';
+import { AppColors, ScreenColors, useColourTone, withAlpha } from '../app/theme/theme';
 import { type AdPlugin, type ExpressViewParams, sendToChannel } from './adPlugin';
 
 /** How long the demo "loads" before its card is ready. */

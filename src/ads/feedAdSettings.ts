@@ -1,5 +1,5 @@
-import { debugLog } from '../app/log';
-import { settings } from '../app/settings';
+import { debugLog } from '../app/core/log';
+import { settings } from '../app/config/settings';
 import { feedNetworkAlias } from './registry';
 
 export type FeedAdSlot = {

@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../app/config/settings';
 import { providerForSetting } from './adProviders';
 import { installScriptedAds } from '../../testing/ads';
 import { demoProvider } from './demoProvider';

@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../app/config/settings';
 import type { AdRegisterArgs } from './adPlugin';
 import { adPlugin } from './adProviders';
 

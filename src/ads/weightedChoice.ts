@@ -1,4 +1,4 @@
-import { debugLog } from '../app/log';
+import { debugLog } from '../app/core/log';
 
 /** Gives a uniformly random integer from 1 to `max` inclusive. */
 export type RandomInt = (max: number) => number;

@@ -3,17 +3,19 @@ import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ScreenColors } from './theme';
-import { AppBody } from './AppBody';
-import { initialSafeArea } from './initialSafeArea';
+import { ScreenColors } from './theme/theme';
+import { AppBody } from './launch/AppBody';
+import { initialSafeArea } from './theme/initialSafeArea';
 import { startSdksIfAnswered } from './consent/consentGate';
-import { ScreenAdapterProvider, webMaxWidth } from './ScreenAdapter';
+import { ScreenAdapterProvider, webMaxWidth } from './theme/ScreenAdapter';
 
 // Required only inside the test build's branch, which every other build drops at build
 // time together with the service and storage code the seam reaches.
 if (process.env.EXPO_PUBLIC_LMJ_E2E === '1') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('./browserTestHooks') as typeof import('./browserTestHooks')).installBrowserTestHooks();
+  (
+    require('./launch/browserTestHooks') as typeof import('./launch/browserTestHooks')
+  ).installBrowserTestHooks();
 }
 
 /** The root of the view tree. */

@@ -1,9 +1,9 @@
 import { AppIcon } from '../ui/AppIcon';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { openRoute } from '../app/routes';
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, useColourTone } from '../app/theme';
+import { openRoute } from '../app/navigation/routes';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { AppColors, useColourTone } from '../app/theme/theme';
 import type { AdditiveGroup, AdditiveItem } from '../service';
 import { Card } from '../ui/Card';
 import { GradeChip, NotRatedMark } from './GradeMarks';

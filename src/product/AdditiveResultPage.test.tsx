@@ -4,8 +4,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { topRoute } from '../../testing/navigation';
 
-import { AppRouter } from '../app/AppRouter';
-import { openRoute } from '../app/routes';
+import { AppRouter } from '../app/shell/AppRouter';
+import { openRoute } from '../app/navigation/routes';
 import { splitReferences } from './AdditiveResultPage';
 import {
   heldAnswer,

@@ -10,11 +10,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { debugLog } from '../app/log';
-import { closeRoute, type RouteScreenProps, textParam } from '../app/routes';
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { navigationTheme } from '../app/navigationTheme';
-import { AppColors, appTheme, ScreenColors } from '../app/theme';
+import { debugLog } from '../app/core/log';
+import { closeRoute, type RouteScreenProps, textParam } from '../app/navigation/routes';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { navigationTheme } from '../app/theme/navigationTheme';
+import { AppColors, appTheme, ScreenColors } from '../app/theme/theme';
 import { type AdditiveDetail, fetchAdditiveDetail } from '../service';
 import { AppIcon } from '../ui/AppIcon';
 import { Card } from '../ui/Card';

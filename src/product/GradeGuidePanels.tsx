@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { settings } from '../app/settings';
-import { AppColors, ScreenColors, useColourTone } from '../app/theme';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { settings } from '../app/config/settings';
+import { AppColors, ScreenColors, useColourTone } from '../app/theme/theme';
 import { Card } from '../ui/Card';
 import { openHostedPage } from '../ui/hostedPage';
 import { ChipRow, VerdictRow } from './GradeMarks';

@@ -1,8 +1,8 @@
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, ScreenColors, useColourTone } from '../app/theme';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { AppColors, ScreenColors, useColourTone } from '../app/theme/theme';
 import { chipGrades, Grade, gradeFor, gradeSpeech } from './grades';
 
 // The small marks of a grade that the product page, the records and the usage guide share.

@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
 import { Text, View } from 'react-native';
 
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors } from '../app/theme';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { AppColors } from '../app/theme/theme';
 
 const emptyPicture = require('../../assets/images/home/empty.webp');
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, ScreenColors, useColourTone } from '../app/theme';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { AppColors, ScreenColors, useColourTone } from '../app/theme/theme';
 import type { NutritionItem } from '../service';
 import { Card } from '../ui/Card';
 import { NoDataPanel } from './NoDataPanel';

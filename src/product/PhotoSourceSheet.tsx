@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { ScreenColors, useAppColors } from '../app/theme';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { ScreenColors, useAppColors } from '../app/theme/theme';
 import { useReducedMotion } from '../ui/displayPreferences';
 import { headingLevel } from '../ui/a11y';
 import type { PhotoSource } from './ingredientPhoto';

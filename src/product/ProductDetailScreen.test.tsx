@@ -5,9 +5,9 @@ import { createServer } from 'http';
 import type { AddressInfo } from 'net';
 
 import { topRoute } from '../../testing/navigation';
-import { AppRouter } from '../app/AppRouter';
-import { closeRoute, openRoute } from '../app/routes';
-import { settings } from '../app/settings';
+import { AppRouter } from '../app/shell/AppRouter';
+import { closeRoute, openRoute } from '../app/navigation/routes';
+import { settings } from '../app/config/settings';
 import { productRecordSpec, readRecord } from '../service';
 import { startTestServer } from '../../testing/fakePeer';
 import { nodeSeal } from '../../testing/sealing';

@@ -3,9 +3,9 @@ import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FeedAdView } from '../ads/FeedAdView';
-import { openRoute, type RouteScreenProps, textParam } from '../app/routes';
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, appTheme, ScreenColors, useColourTone } from '../app/theme';
+import { openRoute, type RouteScreenProps, textParam } from '../app/navigation/routes';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { AppColors, appTheme, ScreenColors, useColourTone } from '../app/theme/theme';
 import {
   isNoReply,
   lookupProduct,

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { View } from 'react-native';
 
 import { topRoute } from '../../testing/navigation';
-import { AppRouter } from '../app/AppRouter';
-import { settings } from '../app/settings';
+import { AppRouter } from '../app/shell/AppRouter';
+import { settings } from '../app/config/settings';
 import { productRecordSpec, readRecord, type ProductRecord } from '../service';
 import { ProductInfoCard } from './ProductInfoCard';
 

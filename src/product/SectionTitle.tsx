@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import { ScreenColors } from '../app/theme';
-import { useScreenAdapter } from '../app/ScreenAdapter';
+import { ScreenColors } from '../app/theme/theme';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { headingLevel } from '../ui/a11y';
 
 /** The 16-unit heading above each section of the product pages, with an optional end piece. */

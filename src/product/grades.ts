@@ -1,7 +1,7 @@
 // Every grade comes from the service; the app only looks the letter up here for its
 // title, description and colour. Nothing in the app computes a grade.
 
-import { GradeColors } from '../app/theme';
+import { GradeColors } from '../app/theme/theme';
 
 export type Grade = {
   readonly letter: string;

@@ -11,7 +11,7 @@ import { Pressable, Text } from 'react-native';
 import sharp from 'sharp';
 
 import { withLocalService } from '../../testing/localService';
-import { settings } from '../app/settings';
+import { settings } from '../app/config/settings';
 import type { ProductRecord } from '../service';
 import { MessageHost } from '../ui/MessageHosts';
 import { hideLoading, loadingStore } from '../ui/messages';

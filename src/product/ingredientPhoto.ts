@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useRef, useState } from 'react';
 
-import { debugLog } from '../app/log';
+import { debugLog } from '../app/core/log';
 import { analysePhoto, type ProductRecord } from '../service';
 import { uploadIngredientPhoto } from '../service/photos';
 import { hideLoading, showErrorToast, showLoading } from '../ui/messages';

@@ -10,9 +10,9 @@ import {
 } from '@testing-library/react-native';
 
 import { topRoute } from '../../testing/navigation';
-import { postEvent } from '../app/eventBus';
-import { closeRoute } from '../app/routes';
-import { settings } from '../app/settings';
+import { postEvent } from '../app/core/eventBus';
+import { closeRoute } from '../app/navigation/routes';
+import { settings } from '../app/config/settings';
 import { Grade } from '../product/grades';
 import {
   HistoryInUseError,

@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FeedAdView } from '../ads';
-import { postEvent, subscribeEvent } from '../app/eventBus';
-import { openRoute } from '../app/routes';
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, ScreenColors, useColourTone } from '../app/theme';
+import { postEvent, subscribeEvent } from '../app/core/eventBus';
+import { openRoute } from '../app/navigation/routes';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { AppColors, ScreenColors, useColourTone } from '../app/theme/theme';
 import { productPictureUrl } from '../product/pictureSwitch';
 import { encyclopediaUrl, shownText } from '../product/ProductInfoCard';
 import {

@@ -14,7 +14,7 @@ import { FlatList } from 'react-native';
 
 import { topRoute } from '../../testing/navigation';
 import { request, startTestService, type TestService, KEY } from '../../testing/referenceService';
-import { settings } from '../app/settings';
+import { settings } from '../app/config/settings';
 import { Grade } from '../product/grades';
 import { startTestServer, type TestServer } from '../../testing/fakePeer';
 import { nodeSeal } from '../../testing/sealing';

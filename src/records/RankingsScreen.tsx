@@ -3,9 +3,9 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FeedAdView } from '../ads';
-import { openRoute } from '../app/routes';
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, ScreenColors, useColourTone } from '../app/theme';
+import { openRoute } from '../app/navigation/routes';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { AppColors, ScreenColors, useColourTone } from '../app/theme/theme';
 import { GradeBadge } from '../product/GradeMarks';
 import { shownText } from '../product/ProductInfoCard';
 import { fetchHotInfo, fetchHotList, type HotInfo, type ProductRecord } from '../service';

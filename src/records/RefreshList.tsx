@@ -13,8 +13,8 @@ import {
   View,
 } from 'react-native';
 
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, useColourTone } from '../app/theme';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { AppColors, useColourTone } from '../app/theme/theme';
 import { AppIcon } from '../ui/AppIcon';
 import { Spinner } from '../ui/Spinner';
 import { PullSurface } from './PullSurface';

@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useScreenAdapter } from '../app/ScreenAdapter';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { gradeFor, gradeSpeech } from '../product/grades';
 import { shownText } from '../product/ProductInfoCard';
 import type { ProductInfo } from '../service';

@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FeedAdView } from '../ads/FeedAdView';
 import { useConsentGate } from '../app/consent/consentGate';
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, ScreenColors, useColourTone } from '../app/theme';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { AppColors, ScreenColors, useColourTone } from '../app/theme/theme';
 import { createProductScanFlow } from './scanFlow';
 
 const scanPicture = require('../../assets/images/home/icons_scan_bg.webp');

@@ -7,10 +7,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ScreenColors } from '../app/theme';
-import { useRouteCoverage } from '../app/routeObserver';
-import { closeRoute, type RouteScreenProps, textParam } from '../app/routes';
-import { useScreenAdapter } from '../app/ScreenAdapter';
+import { ScreenColors } from '../app/theme/theme';
+import { useRouteCoverage } from '../app/navigation/routeObserver';
+import { closeRoute, type RouteScreenProps, textParam } from '../app/navigation/routes';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppIcon } from '../ui/AppIcon';
 import { useReducedMotion } from '../ui/displayPreferences';
 import { BarcodeCameraView, requestCameraAccess, scanStillImage } from './barcodeCamera';

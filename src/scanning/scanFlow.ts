@@ -1,4 +1,4 @@
-import { openRoute } from '../app/routes';
+import { openRoute } from '../app/navigation/routes';
 import { showInfoToast } from '../ui/messages';
 import {
   type BarcodeCapture,

@@ -5,9 +5,9 @@ import * as ImagePicker from 'expo-image-picker';
 import { Dimensions, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { AppRouter } from '../app/AppRouter';
-import { closeRoute, navigationRef, openRoute } from '../app/routes';
-import { ScreenAdapterProvider } from '../app/ScreenAdapter';
+import { AppRouter } from '../app/shell/AppRouter';
+import { closeRoute, navigationRef, openRoute } from '../app/navigation/routes';
+import { ScreenAdapterProvider } from '../app/theme/ScreenAdapter';
 import { InfoToastHost } from '../ui/MessageHosts';
 import { dismissInfoToast, fadeMs } from '../ui/messages';
 import { type BarcodeCapture, scanHintText } from './scanRequest';

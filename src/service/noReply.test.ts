@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../app/config/settings';
 import { isNoReply } from './noReply';
 import { lookupProduct } from './operations';
 import { ServiceClient, serviceCallTimeoutMs } from './serviceClient';

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
-import { subscribeEvent } from '../app/eventBus';
-import { settings } from '../app/settings';
+import { subscribeEvent } from '../app/core/eventBus';
+import { settings } from '../app/config/settings';
 import { HistoryStore, setHistoryStore } from '../storage/HistoryStore';
 import { sqlOpenerIn } from '../storage/sqlAdapter.node';
 import {

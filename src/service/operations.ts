@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../app/config/settings';
 import { historyStore } from '../storage/HistoryStore';
 import {
   readHotListEnvelope,

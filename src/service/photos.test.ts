@@ -9,7 +9,7 @@ import sharp from 'sharp';
 
 import { routeLocalhostToLoopback } from '../../testing/routeLocalhost';
 import { request, startTestService, type TestService } from '../../testing/referenceService';
-import { settings } from '../app/settings';
+import { settings } from '../app/config/settings';
 import { canonicalString, headerSignature } from './ossSignature';
 import type { PhotoCodec } from './photoCodec.types';
 import {

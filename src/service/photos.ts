@@ -3,8 +3,8 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { base64 } from '@scure/base';
 
-import { settings } from '../app/settings';
-import { debugLog } from '../app/log';
+import { settings } from '../app/config/settings';
+import { debugLog } from '../app/core/log';
 import { authorizationHeader } from './ossSignature';
 import { photoCodec } from './photoCodec';
 import type { PhotoCodec } from './photoCodec.types';

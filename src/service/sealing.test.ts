@@ -1,7 +1,7 @@
 import { randomBytes } from 'crypto';
 import * as fc from 'fast-check';
 
-import { settings } from '../app/settings';
+import { settings } from '../app/config/settings';
 // The lint resolver prefers .web.ts and so sees one file twice; Jest loads both twins.
 // eslint-disable-next-line import/no-duplicates
 import * as nativeTwin from './sealing';

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'http';
 import type { AddressInfo } from 'net';
 
-import { settings } from '../app/settings';
+import { settings } from '../app/config/settings';
 import { ServiceError } from './errors';
 import {
   isForeignReply,

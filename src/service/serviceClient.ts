@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../app/config/settings';
 import { asServiceError, ServiceError } from './errors';
 import { decodeUtf8 } from './sealingCore';
 

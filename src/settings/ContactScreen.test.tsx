@@ -4,8 +4,8 @@ import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 
 import { topRoute, TestNavigator } from '../../testing/navigation';
-import { navigationRef, openRoute } from '../app/routes';
-import { settings } from '../app/settings';
+import { navigationRef, openRoute } from '../app/navigation/routes';
+import { settings } from '../app/config/settings';
 import { startTestServer, type TestServer } from '../../testing/fakePeer';
 import { nodeOpen, nodeSeal } from '../../testing/sealing';
 import { HostedPageViewer } from '../ui/HostedPageViewer';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { ScreenColors } from '../app/theme';
+import { ScreenColors } from '../app/theme/theme';
 import { type ContactItem, fetchContacts } from '../service';
 import { Page } from '../ui/Page';
 import { useLatestLoad } from '../ui/useLatestLoad';

@@ -1,9 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { closeOwnRoute, type RootStackParamList, type RouteScreenProps } from '../app/routes';
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, ScreenColors } from '../app/theme';
+import {
+  closeOwnRoute,
+  type RootStackParamList,
+  type RouteScreenProps,
+} from '../app/navigation/routes';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { AppColors, ScreenColors } from '../app/theme/theme';
 import { ProductInfoCard } from '../product/ProductInfoCard';
 import { type ProductRecord, productRecordSpec, readRecord } from '../service';
 import { Button } from '../ui/Button';

@@ -2,8 +2,8 @@ import { Image } from 'expo-image';
 import { Fragment, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, ScreenColors } from '../app/theme';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { AppColors, ScreenColors } from '../app/theme/theme';
 import { touchPaddingForLayout } from '../ui/a11y';
 import { AppIcon } from '../ui/AppIcon';
 import { Card } from '../ui/Card';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { topRoute, TestNavigator } from '../../testing/navigation';
-import { settings } from '../app/settings';
+import { settings } from '../app/config/settings';
 import { HostedPageViewer } from '../ui/HostedPageViewer';
 import { shareAppPicture } from '../ui/shareAppPicture';
 import { SettingsScreen } from './SettingsScreen';

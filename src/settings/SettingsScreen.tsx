@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { openRoute } from '../app/routes';
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { settings } from '../app/settings';
-import { AppColors, ScreenColors } from '../app/theme';
+import { openRoute } from '../app/navigation/routes';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { settings } from '../app/config/settings';
+import { AppColors, ScreenColors } from '../app/theme/theme';
 import { openHostedPage } from '../ui/hostedPage';
 import { shareAppPicture } from '../ui/shareAppPicture';
 import { type CardRow, RowCard } from './RowCard';

@@ -2,8 +2,8 @@ import { AppIcon } from '../ui/AppIcon';
 import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type View as ViewRef } from 'react-native';
 
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, ScreenColors } from '../app/theme';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { AppColors, ScreenColors } from '../app/theme/theme';
 
 export const correctionTypes = ['添加剂错漏', '营养成分错漏', '其他'] as const;
 

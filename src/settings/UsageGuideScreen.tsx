@@ -2,8 +2,8 @@ import { Image } from 'expo-image';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FeedAdView } from '../ads/FeedAdView';
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, ScreenColors, withAlpha } from '../app/theme';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { AppColors, ScreenColors, withAlpha } from '../app/theme/theme';
 import { GradeExplainerPanel, StandardLinkCard } from '../product/GradeGuidePanels';
 import { Page } from '../ui/Page';
 

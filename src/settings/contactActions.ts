@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 
-import { debugLog } from '../app/log';
-import { settings } from '../app/settings';
+import { debugLog } from '../app/core/log';
+import { settings } from '../app/config/settings';
 import type { ContactItem } from '../service';
 import { isLoadableAddress, openHostedPage } from '../ui/hostedPage';
 import { showTextToast } from '../ui/messages';

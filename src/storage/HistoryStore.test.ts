@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
-import { subscribeEvent } from '../app/eventBus';
+import { subscribeEvent } from '../app/core/eventBus';
 import {
   type ExclusiveAccess,
   HISTORY_DATABASE_FILE,

@@ -1,4 +1,4 @@
-import { postEvent } from '../app/eventBus';
+import { postEvent } from '../app/core/eventBus';
 import { platformHistoryOptions } from './historyAccess';
 import { openSqlDatabase } from './sqlAdapter';
 import type { SqlDatabase, SqlOpener } from './sqlTypes';

@@ -1,4 +1,4 @@
-import { postEvent } from '../app/eventBus';
+import { postEvent } from '../app/core/eventBus';
 import type { HistoryRow, HistoryStoreOptions, RowJournal } from './HistoryStore';
 
 // Every tab of the app shares one origin's database file, which only one page can hold at a

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { AppColors, highContrastTones, ScreenColors, withAlpha } from '../app/theme';
+import { AppColors, highContrastTones, ScreenColors, withAlpha } from '../app/theme/theme';
 import { Button, type ButtonLook } from './Button';
 
 // The contrast setting is the system's: its change event stands in for it.

@@ -1,7 +1,7 @@
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, ScreenColors, useColourTone, withAlpha } from '../app/theme';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { AppColors, ScreenColors, useColourTone, withAlpha } from '../app/theme/theme';
 import { Spinner } from './Spinner';
 
 /** Filled: white text on blue. Tinted: blue text on a light wash of the blue. */

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, ScreenColors, withAlpha } from '../app/theme';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { AppColors, ScreenColors, withAlpha } from '../app/theme/theme';
 
 /** The white card of the list screens: radius 12, a faint blue shadow, 8 from each side. */
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { closeRoute } from '../app/routes';
-import { useScreenAdapter } from '../app/ScreenAdapter';
+import { closeRoute } from '../app/navigation/routes';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { createProductScanFlow } from '../scanning/scanFlow';
 import { Button } from './Button';
 import { LottieAnimation } from './LottieAnimation';

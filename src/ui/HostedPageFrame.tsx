@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ScreenColors } from '../app/theme';
-import { type RootStackParamList, textParam } from '../app/routes';
+import { ScreenColors } from '../app/theme/theme';
+import { type RootStackParamList, textParam } from '../app/navigation/routes';
 import { loadableAddress } from './hostedPage';
 import { Page } from './Page';
 

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import type { RouteScreenProps } from '../app/routes';
+import type { RouteScreenProps } from '../app/navigation/routes';
 import { isLoadableAddress } from './hostedPage';
 import { HostedPageFrame, hostedPageStyles } from './HostedPageFrame';
 

@@ -1,8 +1,8 @@
 import { createElement, useState } from 'react';
 
-import { ScreenColors } from '../app/theme';
-import { noteEmbeddedNavigation } from '../app/browserBack';
-import type { RouteScreenProps } from '../app/routes';
+import { ScreenColors } from '../app/theme/theme';
+import { noteEmbeddedNavigation } from '../app/navigation/browserBack';
+import type { RouteScreenProps } from '../app/navigation/routes';
 import { HostedPageFrame } from './HostedPageFrame';
 
 const frameStyle = {

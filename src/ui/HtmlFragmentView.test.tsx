@@ -7,7 +7,7 @@ import {
 } from '@testing-library/react-native';
 import { Linking, StyleSheet, type TextStyle } from 'react-native';
 
-import { AppColors } from '../app/theme';
+import { AppColors } from '../app/theme/theme';
 import HtmlFragmentView from './HtmlFragmentView';
 
 /** An introduction using more of HTML than the service usually sends. */

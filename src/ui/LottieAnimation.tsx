@@ -2,7 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { type ComponentType, useContext, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { debugLog } from '../app/log';
+import { debugLog } from '../app/core/log';
 import type { LottieAnimationProps } from './LottieAnimationPlayer';
 
 type Player = ComponentType<LottieAnimationProps>;

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { type ScreenAdapter, useScreenAdapter } from '../app/ScreenAdapter';
-import { AppColors, ScreenColors } from '../app/theme';
+import { type ScreenAdapter, useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { AppColors, ScreenColors } from '../app/theme/theme';
 import { AppIcon, type AppIconName } from './AppIcon';
 import {
   fadeMs,

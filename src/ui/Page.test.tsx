@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { closeRoute } from '../app/routes';
+import { closeRoute } from '../app/navigation/routes';
 import { Page } from './Page';
 
-jest.mock('../app/routes', () => ({ closeRoute: jest.fn() }));
+jest.mock('../app/navigation/routes', () => ({ closeRoute: jest.fn() }));
 
 beforeEach(() => jest.mocked(closeRoute).mockClear());
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { closeRoute } from '../app/routes';
-import { ScreenColors } from '../app/theme';
+import { closeRoute } from '../app/navigation/routes';
+import { ScreenColors } from '../app/theme/theme';
 import { TitleBar } from './TitleBar';
 
 type Props = {

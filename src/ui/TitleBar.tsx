@@ -3,8 +3,8 @@ import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ScreenColors } from '../app/theme';
-import { useScreenAdapter } from '../app/ScreenAdapter';
+import { ScreenColors } from '../app/theme/theme';
+import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { headingLevel } from './a11y';
 
 const backIcon = require('../../assets/images/scanner/icons_back_white.webp');

@@ -1,4 +1,4 @@
-import { openRoute } from '../app/routes';
+import { openRoute } from '../app/navigation/routes';
 
 /**
  * The address the viewer loads, or undefined when it may not load it: only http and

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { ScreenAdapterProvider } from '../app/ScreenAdapter';
+import { ScreenAdapterProvider } from '../app/theme/ScreenAdapter';
 
 import { InfoToastHost, MessageHost } from './MessageHosts';
 import {

@@ -1,6 +1,6 @@
 // What screens call to show the loading indicator and the toasts. The views that draw
 // them (MessageHosts) come later than the first frame, which never shows one.
-import { debugLog } from '../app/log';
+import { debugLog } from '../app/core/log';
 import { createStore } from './store';
 
 export const toastDisplayMs = 3000;

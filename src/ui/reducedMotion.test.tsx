@@ -3,7 +3,7 @@ import LottieView from 'lottie-react-native';
 import { AccessibilityInfo, Animated, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ScreenAdapterProvider } from '../app/ScreenAdapter';
+import { ScreenAdapterProvider } from '../app/theme/ScreenAdapter';
 import { ScannerScreen } from '../scanning/ScannerScreen';
 import { makeScanRequest, type ScanRequest } from '../scanning/scanRequest';
 import { LottieAnimation } from './LottieAnimation';

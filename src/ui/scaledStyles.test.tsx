@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { makeScreenAdapter, ScreenAdapterProvider } from '../app/ScreenAdapter';
+import { makeScreenAdapter, ScreenAdapterProvider } from '../app/theme/ScreenAdapter';
 import { makeScaledStyles } from './scaledStyles';
 
 function counted() {

@@ -1,4 +1,4 @@
-import { type ScreenAdapter, useScreenAdapter } from '../app/ScreenAdapter';
+import { type ScreenAdapter, useScreenAdapter } from '../app/theme/ScreenAdapter';
 
 export type ScaledStylesHook<T> = {
   (): T;

@@ -2,7 +2,7 @@ import { Asset } from 'expo-asset';
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
-import { debugLog } from '../app/log';
+import { debugLog } from '../app/core/log';
 
 const sharePicture = require('../../assets/images/settings/share_image.png');
 export const shareFileName = 'share_image.png';

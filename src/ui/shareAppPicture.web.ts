@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 
-import { debugLog } from '../app/log';
+import { debugLog } from '../app/core/log';
 
 const sharePicture = require('../../assets/images/settings/share_image.png');
 export const shareFileName = 'share_image.png';

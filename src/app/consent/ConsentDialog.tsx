@@ -13,10 +13,10 @@ import {
 
 import { Button } from '../../ui/Button';
 import { openHostedPage } from '../../ui/hostedPage';
-import { closeRoute } from '../routes';
-import { useScreenAdapter } from '../ScreenAdapter';
-import { settings } from '../settings';
-import { appTheme, ScreenColors } from '../theme';
+import { closeRoute } from '../navigation/routes';
+import { useScreenAdapter } from '../theme/ScreenAdapter';
+import { settings } from '../config/settings';
+import { appTheme, ScreenColors } from '../theme/theme';
 import { agreedAnswer, declinedAnswer, writeConsentAnswer } from './consentStore';
 import { startSdks } from './sdkStart';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { openFirstAtLaunch } from '../routes';
+import { openFirstAtLaunch } from '../navigation/routes';
 import { agreedAnswer, readConsentAnswer } from './consentStore';
 
 export { startSdks, startSdksIfAnswered } from './sdkStart';

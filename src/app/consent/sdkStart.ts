@@ -1,6 +1,6 @@
 import { registerAdNetworks } from '../../ads/registry';
-import { debugLog } from '../log';
-import { settings } from '../settings';
+import { debugLog } from '../core/log';
+import { settings } from '../config/settings';
 import { initCommon, setPageCollectionModeAuto } from './analytics';
 import { agreedAnswer, readConsentAnswer } from './consentStore';
 

@@ -1,9 +1,9 @@
 import { FontDisplay, loadAsync } from 'expo-font';
 
-import { AppIcon } from '../ui/AppIcon';
-import type * as LaterScreens from './laterScreens';
+import { AppIcon } from '../../ui/AppIcon';
+import type * as LaterScreens from '../shell/laterScreens';
 import type { ScreenLoader } from './lazyScreen';
-import { debugLog } from './log';
+import { debugLog } from '../core/log';
 
 // On the web these screens are a chunk of their own, fetched once the navigator and the
 // scanner it opens first are up (the tab pages ask for them once the navigator's first frame
@@ -29,7 +29,7 @@ function loadIconFont(): void {
 export const loadLaterScreens: ScreenLoader<typeof LaterScreens> = Object.assign(
   () => {
     if (!asked) loadIconFont();
-    asked ??= import('./laterScreens').then(
+    asked ??= import('../shell/laterScreens').then(
       (module) => (present = module),
       (err: unknown) => {
         // Asked for again the next time a screen needs it.

@@ -1,4 +1,4 @@
-import { useHighContrast } from '../ui/displayPreferences';
+import { useHighContrast } from '../../ui/displayPreferences';
 
 /** The fixed palette the screens draw with. */
 export const AppColors = {

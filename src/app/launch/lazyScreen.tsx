@@ -1,8 +1,8 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ScreenColors } from './theme';
-import { debugLog } from './log';
+import { ScreenColors } from '../theme/theme';
+import { debugLog } from '../core/log';
 
 export type LazyScreen<C> = C & {
   /** Starts loading the screen's code now; settles when it is there (or could not be had). */
@@ -40,7 +40,7 @@ export function afterNextFrame(): Promise<void> {
 export type ScreenLoader<M> = (() => Promise<M>) & { present?: M };
 
 /**
- * A screen whose code is loaded on first use: `lazyScreen(() => import('./Foo'), 'Foo')`.
+ * A screen whose code is loaded on first use: `lazyScreen(() => import('../Foo'), 'Foo')`.
  * The web export puts the code behind `import()` into a chunk of its own, fetched when the
  * screen first mounts; until it arrives the screen is an empty white page. On Android the
  * code is already in the bundle and arrives a tick later. A chunk that fails to load leaves

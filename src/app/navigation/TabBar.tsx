@@ -3,8 +3,8 @@ import { type RefObject, useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenAdapter } from './ScreenAdapter';
-import { AppColors, appTheme, useColourTone, withAlpha } from './theme';
+import { useScreenAdapter } from '../theme/ScreenAdapter';
+import { AppColors, appTheme, useColourTone, withAlpha } from '../theme/theme';
 
 export type TabBarItem = {
   name: string;
@@ -18,26 +18,26 @@ export const tabBarItems: readonly TabBarItem[] = [
   {
     name: 'scan',
     label: '扫描',
-    icon: require('../../assets/images/tabbar/tabbar_scan.webp'),
-    selectedIcon: require('../../assets/images/tabbar/tabbar_scan_selected.webp'),
+    icon: require('../../../assets/images/tabbar/tabbar_scan.webp'),
+    selectedIcon: require('../../../assets/images/tabbar/tabbar_scan_selected.webp'),
   },
   {
     name: 'records',
     label: '记录',
-    icon: require('../../assets/images/tabbar/tabbar_search.webp'),
-    selectedIcon: require('../../assets/images/tabbar/tabbar_search_selected.webp'),
+    icon: require('../../../assets/images/tabbar/tabbar_search.webp'),
+    selectedIcon: require('../../../assets/images/tabbar/tabbar_search_selected.webp'),
   },
   {
     name: 'rankings',
     label: '榜单',
-    icon: require('../../assets/images/tabbar/tabbar_sort.webp'),
-    selectedIcon: require('../../assets/images/tabbar/tabbar_sort_selected.webp'),
+    icon: require('../../../assets/images/tabbar/tabbar_sort.webp'),
+    selectedIcon: require('../../../assets/images/tabbar/tabbar_sort_selected.webp'),
   },
   {
     name: 'settings',
     label: '设置',
-    icon: require('../../assets/images/tabbar/tabbar_setting.webp'),
-    selectedIcon: require('../../assets/images/tabbar/tabbar_setting_selected.webp'),
+    icon: require('../../../assets/images/tabbar/tabbar_setting.webp'),
+    selectedIcon: require('../../../assets/images/tabbar/tabbar_setting_selected.webp'),
   },
 ];
 

@@ -2,21 +2,21 @@ import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType, ReactNode } from 'react';
 
-import { useBrowserBack } from './browserBack';
-import { ConsentRouteScreen } from './consent/ConsentDialog';
-import { FocusLayer } from './FocusLayer';
-import { lazyScreen } from './lazyScreen';
-import { loadLaterScreens } from './loadLaterScreens';
+import { useBrowserBack } from '../navigation/browserBack';
+import { ConsentRouteScreen } from '../consent/ConsentDialog';
+import { FocusLayer } from '../navigation/FocusLayer';
+import { lazyScreen } from '../launch/lazyScreen';
+import { loadLaterScreens } from '../launch/loadLaterScreens';
 import { MainTabShell } from './MainTabShell';
-import { ScannerRouteScreen } from '../scanning/ScannerScreen';
-import { RootRouteKeyProvider, routeObserver } from './routeObserver';
+import { ScannerRouteScreen } from '../../scanning/ScannerScreen';
+import { RootRouteKeyProvider, routeObserver } from '../navigation/routeObserver';
 import {
   type AppRouteName,
   navigationRef,
   type RootStackParamList,
   type RouteScreenProps,
-} from './routes';
-import { navigationTheme } from './navigationTheme';
+} from '../navigation/routes';
+import { navigationTheme } from '../theme/navigationTheme';
 
 // The screens behind routes load on first use (see loadLaterScreens); the scanner, which
 // the first tap opens, comes with the navigator.

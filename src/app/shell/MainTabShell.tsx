@@ -4,13 +4,13 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { type ComponentType, useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { Page } from '../ui/Page';
-import { FocusLayer } from './FocusLayer';
-import { launchTabChoice, ScanTabContent } from './LaunchShell';
-import { afterNextFrame, lazyScreen } from './lazyScreen';
-import { loadLaterScreens } from './loadLaterScreens';
-import { FloatingTabBar, type TabBarItem, tabBarItems } from './TabBar';
-import { appTheme } from './theme';
+import { Page } from '../../ui/Page';
+import { FocusLayer } from '../navigation/FocusLayer';
+import { launchTabChoice, ScanTabContent } from '../launch/LaunchShell';
+import { afterNextFrame, lazyScreen } from '../launch/lazyScreen';
+import { loadLaterScreens } from '../launch/loadLaterScreens';
+import { FloatingTabBar, type TabBarItem, tabBarItems } from '../navigation/TabBar';
+import { appTheme } from '../theme/theme';
 
 // Only the scan tab is needed for the first frame; the other pages' code follows it.
 const afterLaunch = { afterFrame: true };

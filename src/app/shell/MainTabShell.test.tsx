@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { launchTabChoice } from './LaunchShell';
+import { launchTabChoice } from '../launch/LaunchShell';
 import { defaultTabPages, MainTabShell, type TabPage } from './MainTabShell';
 
 const mounts: string[] = [];

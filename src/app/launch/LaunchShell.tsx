@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { ScreenColors } from './theme';
-import { HomeScanTab } from '../scanning/HomeScanTab';
-import { createStore, useStore } from '../ui/store';
-import { FloatingTabBar, tabBarItems } from './TabBar';
+import { ScreenColors } from '../theme/theme';
+import { HomeScanTab } from '../../scanning/HomeScanTab';
+import { createStore, useStore } from '../../ui/store';
+import { FloatingTabBar, tabBarItems } from '../navigation/TabBar';
 
 /**
  * The tab chosen on the first frame, before the navigator took over; the navigator opens on

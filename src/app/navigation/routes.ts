@@ -6,8 +6,8 @@ import type {
   RouteProp,
 } from '@react-navigation/native';
 
-import type { JsonObject } from '../service/envelopes';
-import { debugLog } from './log';
+import type { JsonObject } from '../../service/envelopes';
+import { debugLog } from '../core/log';
 
 /** Each route's params, by the keys its screen reads. */
 export type RootStackParamList = {

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Platform, type Role, StyleSheet, View } from 'react-native';
 
-import { coveredProps } from '../ui/a11y';
+import { coveredProps } from '../../ui/a11y';
 
 /** Focus has nowhere to be: on the page itself, gone with a closed route, or in a covered page. */
 function focusIsLost(): boolean {

@@ -1,4 +1,4 @@
-import { Grade } from '../product/grades';
+import { Grade } from '../../product/grades';
 import { AppColors, highContrastColors, highContrastTones } from './theme';
 
 /** WCAG 2 contrast ratio of two opaque `#RRGGBB` colours. */

@@ -1,4 +1,4 @@
-import { InfoToastHost, MessageHost } from '../ui/MessageHosts';
+import { InfoToastHost, MessageHost } from '../../ui/MessageHosts';
 import { AppRouter } from './AppRouter';
 
 /** Every route, with the message overlays above them. */

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { NavigationState } from '@react-navigation/native';
 
 import { AppRouter } from './AppRouter';
-import { RouteObserver, routeObserver } from './routeObserver';
+import { RouteObserver, routeObserver } from '../navigation/routeObserver';
 import {
   type AppRouteName,
   closeOwnRoute,
@@ -11,16 +11,16 @@ import {
   openFirstAtLaunch,
   openRoute,
   textParam,
-} from './routes';
+} from '../navigation/routes';
 
 // The router is tested with plain stand-ins for the screens it hosts (they have tests of
 // their own); the page viewer stays real. The scan tab's stand-in can open a route from its
 // first effect, as the real one does.
 const mockFirstEffect: { open?: AppRouteName } = {};
-jest.mock('../scanning/HomeScanTab', () => {
+jest.mock('../../scanning/HomeScanTab', () => {
   /* eslint-disable @typescript-eslint/no-require-imports -- a mock factory runs before imports */
   const { useEffect } = require('react');
-  const { openRoute } = require('../app/routes');
+  const { openRoute } = require('../navigation/routes');
   /* eslint-enable @typescript-eslint/no-require-imports */
   return {
     HomeScanTab: function ScanTabStandIn() {
@@ -31,17 +31,17 @@ jest.mock('../scanning/HomeScanTab', () => {
     },
   };
 });
-jest.mock('../records/HistoryScreen', () => ({ HistoryScreen: () => null }));
-jest.mock('../records/RankingsScreen', () => ({ RankingsScreen: () => null }));
-jest.mock('../settings/SettingsScreen', () => ({ SettingsScreen: () => null }));
-jest.mock('../product/ProductDetailScreen', () => ({ ProductDetailScreen: () => null }));
-jest.mock('../product/AdditiveResultPage', () => ({ AdditiveResultPage: () => null }));
-jest.mock('../scanning/ScannerScreen', () => ({ ScannerRouteScreen: () => null }));
-jest.mock('../settings/ContactScreen', () => ({ ContactScreen: () => null }));
-jest.mock('../settings/ErrorCorrectionScreen', () => ({ ErrorCorrectionScreen: () => null }));
-jest.mock('../settings/FeedbackScreen', () => ({ FeedbackScreen: () => null }));
-jest.mock('../settings/UsageGuideScreen', () => ({ UsageGuideScreen: () => null }));
-jest.mock('./consent/ConsentDialog', () => ({ ConsentRouteScreen: () => null }));
+jest.mock('../../records/HistoryScreen', () => ({ HistoryScreen: () => null }));
+jest.mock('../../records/RankingsScreen', () => ({ RankingsScreen: () => null }));
+jest.mock('../../settings/SettingsScreen', () => ({ SettingsScreen: () => null }));
+jest.mock('../../product/ProductDetailScreen', () => ({ ProductDetailScreen: () => null }));
+jest.mock('../../product/AdditiveResultPage', () => ({ AdditiveResultPage: () => null }));
+jest.mock('../../scanning/ScannerScreen', () => ({ ScannerRouteScreen: () => null }));
+jest.mock('../../settings/ContactScreen', () => ({ ContactScreen: () => null }));
+jest.mock('../../settings/ErrorCorrectionScreen', () => ({ ErrorCorrectionScreen: () => null }));
+jest.mock('../../settings/FeedbackScreen', () => ({ FeedbackScreen: () => null }));
+jest.mock('../../settings/UsageGuideScreen', () => ({ UsageGuideScreen: () => null }));
+jest.mock('../consent/ConsentDialog', () => ({ ConsentRouteScreen: () => null }));
 
 function rootState(): NavigationState {
   const state = navigationRef.getRootState();

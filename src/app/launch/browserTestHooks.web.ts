@@ -1,10 +1,10 @@
-import { providerForSetting, setAdPlugin } from '../ads/adProviders';
-import * as service from '../service';
-import * as photos from '../service/photos';
-import { photoCodec } from '../service/photoCodec';
-import { historyStore } from '../storage/HistoryStore';
-import { subscribeEvent } from './eventBus';
-import { openRoute } from './routes';
+import { providerForSetting, setAdPlugin } from '../../ads/adProviders';
+import * as service from '../../service';
+import * as photos from '../../service/photos';
+import { photoCodec } from '../../service/photoCodec';
+import { historyStore } from '../../storage/HistoryStore';
+import { subscribeEvent } from '../core/eventBus';
+import { openRoute } from '../navigation/routes';
 
 /**
  * In the web build made for the browser tests (EXPO_PUBLIC_LMJ_E2E=1 at build time), lets a

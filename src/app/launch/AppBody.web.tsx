@@ -1,7 +1,7 @@
 import { type ComponentType, useEffect, useState } from 'react';
 
 import { LaunchShell } from './LaunchShell';
-import { debugLog } from './log';
+import { debugLog } from '../core/log';
 
 type Loaded = ComponentType;
 
@@ -83,7 +83,7 @@ export function AppBody() {
     let mounted = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const fetchApp = () =>
-      import('./LoadedApp').then(
+      import('../shell/LoadedApp').then(
         (module) =>
           whenNoPress(() => {
             loaded = module.LoadedApp;
