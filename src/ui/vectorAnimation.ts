@@ -461,7 +461,10 @@ class Reader {
         case 'sh': {
           const json = this.check(item, 'sh', at);
           const prop = this.check(json.ks, 'prop', `${at}.ks`);
-          if (prop.a === 1) return; // reported: a moving path is not drawn
+          if (prop.a === 1) {
+            this.problems.push(`${at}.ks.a = 1`);
+            return;
+          }
           const data = this.check(prop.k, 'path', `${at}.ks.k`);
           const points = (key: string) => {
             const value = data[key];
