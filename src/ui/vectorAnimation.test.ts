@@ -31,7 +31,9 @@ const EASE_IN_OUT = ease(0.42, 0, 0.58, 1);
 describe('values over time', () => {
   const linear: Prop = { keys: [key(10, [0], LINEAR), key(20, [100])] };
   const easedInOut: Prop = { keys: [key(0, [0], EASE_IN_OUT), key(10, [10])] };
-  const held: Prop = { keys: [key(0, [5], { hold: true, ...LINEAR }), key(10, [50], LINEAR), key(20, [0])] };
+  const held: Prop = {
+    keys: [key(0, [5], { hold: true, ...LINEAR }), key(10, [50], LINEAR), key(20, [0])],
+  };
   const twoD: Prop = {
     keys: [
       key(0, [0, 100], {
@@ -310,9 +312,11 @@ describe('what the player draws', () => {
     },
   );
 
-  const base = () => structuredClone(file([layer([{ ty: 'gr', it: [rect, fill, tr] }])]));
-  const edit = (change: (data: ReturnType<typeof base> & Record<string, any>) => void) => {
-    const data = base() as ReturnType<typeof base> & Record<string, any>;
+  // Loosely typed: each case breaks the file in its own way.
+  type Loose = Record<string, any>;
+  const base = (): Loose => structuredClone(file([layer([{ ty: 'gr', it: [rect, fill, tr] }])]));
+  const edit = (change: (data: Loose) => void) => {
+    const data = base();
     change(data);
     return data;
   };
