@@ -12,10 +12,10 @@ import { ScreenAdapterProvider, webMaxWidth } from './theme/ScreenAdapter';
 // Required only inside the test build's branch, which every other build drops at build
 // time together with the service and storage code the seam reaches.
 if (process.env.EXPO_PUBLIC_LMJ_E2E === '1') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (
-    require('./launch/browserTestHooks') as typeof import('./launch/browserTestHooks')
-  ).installBrowserTestHooks();
+  const hooks: typeof import('./launch/browserTestHooks') =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./launch/browserTestHooks');
+  hooks.installBrowserTestHooks();
 }
 
 /** The root of the view tree. */

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 
-import { debugLog } from '../app/log';
+import { debugLog } from '../app/core/log';
 import { useReducedMotion } from './displayPreferences';
 import type { LottieAnimationProps } from './LottieAnimationPlayer';
 import { frameAt, readAnimation, type SvgNode, type VectorAnimation } from './vectorAnimation';
