@@ -10,9 +10,9 @@ type Player = ComponentType<LottieAnimationProps>;
 let player: Player | undefined;
 let pending: Promise<Player> | undefined;
 
-// The player is a sizeable library (on the web about 170 kB of code): behind this one import
-// it gets a chunk of its own, fetched when the first animation is drawn, instead of joining
-// the code loaded at launch.
+// Behind this one import the player gets a chunk of its own (on the phone it brings the
+// native animation library's bindings), fetched when the first animation is drawn, instead
+// of joining the code loaded at launch.
 function loadPlayer(): Promise<Player> {
   pending ??= import('./LottieAnimationPlayer').then(
     (module) => (player = module.LottieAnimationPlayer),
