@@ -234,7 +234,14 @@ function chunkSizes(webDir: string): Chunk[] {
   return chunks.sort((a, b) => b.raw - a.raw);
 }
 
-type Launch = { ready: number; fcp: number; settled: number };
+type Launch = {
+  ready: number;
+  fcp: number;
+  settled: number;
+  /** Bytes on the wire (headers too) of what had arrived by the first screen / by `settled`. */
+  bytesReady: number;
+  bytesSettled: number;
+};
 
 /**
  * Marks, in the page, the frame in which each test first holds: `window[key]` becomes the
@@ -285,9 +292,22 @@ async function loadOnce(browser: Browser, subject: Subject): Promise<Launch> {
           __benchSettled?: number;
         };
         const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-        return ready !== undefined && ready >= 0 && settled !== undefined && settled >= 0 && fcp
-          ? { ready, fcp: fcp.startTime, settled }
-          : null;
+        if (!(ready !== undefined && ready >= 0 && settled !== undefined && settled >= 0 && fcp))
+          return null;
+        // The page and its own origin's files (the service sends timing for none other).
+        const fetched = [
+          ...performance.getEntriesByType('navigation'),
+          ...performance.getEntriesByType('resource'),
+        ] as PerformanceResourceTiming[];
+        const bytesBy = (t: number) =>
+          fetched.reduce((sum, e) => sum + (e.responseEnd <= t ? e.transferSize : 0), 0);
+        return {
+          ready,
+          fcp: fcp.startTime,
+          settled,
+          bytesReady: bytesBy(ready),
+          bytesSettled: bytesBy(settled),
+        };
       },
       undefined,
       { timeout: 60_000, polling: 50 },
@@ -488,6 +508,18 @@ async function main(): Promise<void> {
     row('first screen (median)', med('blank', 'ready'), med('ours', 'ready'), ms),
     row('first contentful paint (median)', med('blank', 'fcp'), med('ours', 'fcp'), ms),
     row('every tab answers a tap (median)', med('blank', 'ready'), med('ours', 'settled'), ms),
+    row(
+      'bytes fetched by the first screen',
+      med('blank', 'bytesReady'),
+      med('ours', 'bytesReady'),
+      kb,
+    ),
+    row(
+      'bytes fetched until every tab answers',
+      med('blank', 'bytesReady'),
+      med('ours', 'bytesSettled'),
+      kb,
+    ),
     row(
       'tap at first sight → scanner (median)',
       med('blank', 'ready'),
