@@ -5,27 +5,12 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import {
-  answerConsent,
-  appReady,
-  launchBrowser,
-  newPhoneContext,
-  snap,
-  testControl,
-} from './browser';
-import { e2eOrigin } from './config';
+import { launchBrowser, openApp, snap, testControl } from './browser';
 
 type Motion = 'reduce' | 'no-preference';
 
-async function open(browser: Browser, reducedMotion: Motion): Promise<Page> {
-  const context = await newPhoneContext(browser, { reducedMotion });
-  await answerConsent(context);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('[page error]', err.message));
-  await page.goto(e2eOrigin + '/');
-  await appReady(page);
-  return page;
-}
+const open = (browser: Browser, reducedMotion: Motion): Promise<Page> =>
+  openApp(browser, { reducedMotion, consentAnswered: true });
 
 const EMPTY_STATES: [string, (page: Page) => Promise<Locator>][] = [
   [

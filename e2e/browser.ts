@@ -57,10 +57,10 @@ export function newPhoneContext(
 /** A fresh phone-sized page with the app loaded and its tab bar drawn. */
 export async function openApp(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark'; consentAnswered?: boolean } = {},
+  { consentAnswered, ...options }: BrowserContextOptions & { consentAnswered?: boolean } = {},
 ): Promise<Page> {
-  const context = await newPhoneContext(browser, { colorScheme: options.colorScheme ?? 'light' });
-  if (options.consentAnswered) await answerConsent(context);
+  const context = await newPhoneContext(browser, { colorScheme: 'light', ...options });
+  if (consentAnswered) await answerConsent(context);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   await page.goto(e2eOrigin + '/');

@@ -4,29 +4,14 @@ import { after, before, describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
-import {
-  answerConsent,
-  appReady,
-  launchBrowser,
-  newPhoneContext,
-  openRouteInApp,
-  snap,
-} from './browser';
-import { e2eOrigin } from './config';
+import { launchBrowser, openApp, openRouteInApp, snap } from './browser';
 
 const SODA = '6931200213713'; // 泉溪柠檬味苏打水, B-, three groups
 const COLA = '6934500268353'; // 橙光可乐型汽水
 const SLOGAN = '买前打开扫一扫，食品添加剂一目了然！';
 
-async function open(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
-  const context = await newPhoneContext(browser, options);
-  await answerConsent(context);
-  const page = await context.newPage();
-  page.on('pageerror', (err) => console.error('[page error]', err.message));
-  await page.goto(e2eOrigin + '/');
-  await appReady(page);
-  return page;
-}
+const open = (browser: Browser, options: BrowserContextOptions = {}): Promise<Page> =>
+  openApp(browser, { ...options, consentAnswered: true });
 
 /** The slogan's font size in the screen's own pixels. */
 async function sloganDevicePx(page: Page): Promise<number> {
