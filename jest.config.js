@@ -10,14 +10,14 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      testEnvironment: '<rootDir>/jest/nodeFetchEnvironment.js',
+      testEnvironment: '<rootDir>/testing/nodeFetchEnvironment.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/src/service/',
         '<rootDir>/src/storage/',
       ],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/testing/jestSetup.ts'],
       moduleNameMapper: { '/htmlparser2/dist/esm/Tokenizer\\.js$': tokenizer },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@react-navigation/.*|react-navigation|@noble/.*|@scure/.*|lottie-react-native)',
@@ -36,7 +36,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(@noble|@scure)/)'],
       moduleNameMapper: {
-        '^react-native-quick-crypto$': '<rootDir>/jest/nodeCrypto.js',
+        '^react-native-quick-crypto$': '<rootDir>/testing/nodeCrypto.js',
         '/htmlparser2/dist/esm/Tokenizer\\.js$': tokenizer,
       },
     },

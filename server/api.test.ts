@@ -19,7 +19,7 @@ import {
   startTestService,
   type TestService,
   unseal,
-} from './testing';
+} from '../testing/referenceService';
 
 const catalogue = readCatalogue();
 const infoOf = (i: number) => catalogue.products[i].record.info as Record<string, unknown>;

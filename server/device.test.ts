@@ -3,7 +3,14 @@ import { randomUUID } from 'crypto';
 
 import { serviceOptionsFromEnv } from './settings';
 import { readCatalogue } from './store';
-import { json, request, seal, startTestService, type TestService, unseal } from './testing';
+import {
+  json,
+  request,
+  seal,
+  startTestService,
+  type TestService,
+  unseal,
+} from '../testing/referenceService';
 
 // A phone or emulator reaches the service by one plain address and cannot resolve
 // *.localhost: under a public origin the bucket and the image host are paths.

@@ -9,7 +9,7 @@ import {
   request,
   startTestService,
   type TestService,
-} from './testing';
+} from '../testing/referenceService';
 
 // Who may talk to the service: its own host names only, and for the test controls only
 // its own pages on this machine.

@@ -9,7 +9,7 @@ import {
   seal,
   startTestService,
   type TestService,
-} from './testing';
+} from '../testing/referenceService';
 
 // What one caller may take of the service: connections, time to send a request, writes.
 // 127.0.0.2 stands for a second machine: on Linux the whole of 127/8 reaches loopback.

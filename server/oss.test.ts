@@ -12,7 +12,7 @@ import {
   startTestService,
   type TestService,
   unseal,
-} from './testing';
+} from '../testing/referenceService';
 
 const BUCKET = 'lmj-photos';
 const KEY_ID = 'LMJLOCALACCESSKEY';

@@ -12,15 +12,30 @@ export type Sealer = {
   open(sealed: string): string | null;
 };
 
+/** IV ‖ ciphertext of `plain`; without padding `plain` must be whole blocks. */
+export function sealBytes(
+  key: Buffer,
+  plain: Buffer,
+  iv: Buffer = randomBytes(16),
+  padding = true,
+): Buffer {
+  const cipher = createCipheriv('aes-128-cbc', key, iv).setAutoPadding(padding);
+  return Buffer.concat([iv, cipher.update(plain), cipher.final()]);
+}
+
+/** The plain bytes of IV ‖ ciphertext; throws on a wrong key or bad padding. */
+export function openBytes(key: Buffer, bytes: Buffer): Buffer {
+  const decipher = createDecipheriv('aes-128-cbc', key, bytes.subarray(0, 16));
+  return Buffer.concat([decipher.update(bytes.subarray(16)), decipher.final()]);
+}
+
 export function makeSealer(key: string): Sealer {
   const keyBytes = Buffer.from(key, 'utf8');
   if (keyBytes.length !== 16)
     throw new Error('the sealing key must be 16 bytes (16 ASCII characters)');
   return {
     seal(plain) {
-      const iv = randomBytes(16);
-      const cipher = createCipheriv('aes-128-cbc', keyBytes, iv);
-      return Buffer.concat([iv, cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
+      return sealBytes(keyBytes, Buffer.from(plain, 'utf8')).toString('base64');
     },
     open(sealed) {
       // Buffer would skip characters outside the alphabet; the format is strict RFC 4648.
@@ -29,10 +44,7 @@ export function makeSealer(key: string): Sealer {
       if (bytes.toString('base64') !== sealed) return null;
       if (bytes.length < 32 || bytes.length % 16 !== 0) return null;
       try {
-        const decipher = createDecipheriv('aes-128-cbc', keyBytes, bytes.subarray(0, 16));
-        return Buffer.concat([decipher.update(bytes.subarray(16)), decipher.final()]).toString(
-          'utf8',
-        );
+        return openBytes(keyBytes, bytes).toString('utf8');
       } catch {
         return null;
       }

@@ -3,7 +3,7 @@ import { dirname, join } from 'path';
 import zlib from 'zlib';
 
 import { chooseEncoding, isContentHashed } from './web';
-import { request, startTestService, type TestService } from './testing';
+import { request, startTestService, type TestService } from '../testing/referenceService';
 
 describe('web app and hosted pages', () => {
   let svc: TestService;

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { setAdPlugin } from './adProviders';
-import { adTestSlot, installScriptedAds } from './adTestSupport';
+import { adTestSlot, installScriptedAds } from '../../testing/ads';
 import { demoFillDelayMs, demoProvider } from './demoProvider';
 import { feedAdSlots } from './feedAdSettings';
 import { FeedAdView, setFeedAdRandom } from './FeedAdView';

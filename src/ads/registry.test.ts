@@ -1,6 +1,6 @@
 import { settings } from '../app/settings';
 import { providerForSetting } from './adProviders';
-import { installScriptedAds } from './adTestSupport';
+import { installScriptedAds } from '../../testing/ads';
 import { demoProvider } from './demoProvider';
 import { noFillProvider } from './noFillProvider';
 import { AdNetworkRegistry, registerAdNetworks } from './registry';

@@ -5,11 +5,12 @@ import { AppRouter } from './AppRouter';
 import { RouteObserver, routeObserver } from './routeObserver';
 import {
   type AppRouteName,
+  closeOwnRoute,
   closeRoute,
   navigationRef,
   openFirstAtLaunch,
   openRoute,
-  routeArg,
+  textParam,
 } from './routes';
 
 // The router is tested with plain stand-ins for the screens it hosts (they have tests of
@@ -86,13 +87,13 @@ describe('route table', () => {
 
   it('a route opened before the navigator exists opens once it is ready, and settles on close', async () => {
     let settled = false;
-    void openRoute('scanner', { request: 7 }).then(() => (settled = true));
+    void openRoute('scanner', { request: 'scan-7' }).then(() => (settled = true));
     await act(async () => {});
     expect(settled).toBe(false);
     render(<AppRouter />);
     await act(async () => {});
     expect(routeNames()).toEqual(['home', 'scanner']);
-    expect(topRoute().params).toEqual({ request: 7 });
+    expect(topRoute().params).toEqual({ request: 'scan-7' });
     expect(settled).toBe(false);
     await act(async () => closeRoute());
     expect(settled).toBe(true);
@@ -119,7 +120,7 @@ describe('route table', () => {
     const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
     let settled = false;
     await act(async () => {
-      void openRoute('no_such_route' as AppRouteName).then(() => (settled = true));
+      void openRoute('no_such_route' as 'feedback').then(() => (settled = true));
     });
     spy.mockRestore();
     expect(settled).toBe(true);
@@ -130,8 +131,8 @@ describe('route table', () => {
     render(<AppRouter />);
     const settled: string[] = [];
     await act(async () => {
-      void openRoute('additive', { id: '1' }).then(() => settled.push('first'));
-      void openRoute('additive', { id: '2' }).then(() => settled.push('second'));
+      void openRoute('additive', { id: '1', result: '' }).then(() => settled.push('first'));
+      void openRoute('additive', { id: '2', result: '' }).then(() => settled.push('second'));
     });
     expect(routeNames()).toEqual(['home', 'additive', 'additive']);
     await act(async () => closeRoute());
@@ -202,12 +203,27 @@ describe('route table', () => {
     expect(screen.queryByTestId('web-view')).toBeNull();
   });
 
-  it('reads a missing argument as the empty text', async () => {
+  it('a route opened without its params is pushed with an empty map', async () => {
     render(<AppRouter />);
-    await act(async () => void openRoute('scan_result'));
-    expect(routeArg(topRoute().params as Record<string, unknown>, 'code')).toBe('');
-    expect(routeArg({ code: 42 }, 'code')).toBe('');
-    expect(routeArg({ code: '6901234567892' }, 'code')).toBe('6901234567892');
+    // As an older caller or a test hook may open it.
+    const openUntyped = openRoute as (name: AppRouteName) => Promise<void>;
+    await act(async () => void openUntyped('scan_result'));
+    expect(topRoute().name).toBe('scan_result');
+    expect(textParam(topRoute().params as { code: string }, 'code')).toBe('');
+  });
+
+  it.each([
+    ['its own route on top closes it', ['feedback'], 'feedback', ['home']],
+    ['its own route covered closes nothing', ['feedback', 'usage_guide'], 'feedback', null],
+    ['a route already gone closes nothing', ['feedback'], 'gone', null],
+    ['the tabs alone close nothing', [], 'home', null],
+  ] as const)('closeOwnRoute: %s', async (_, opened, own, left) => {
+    render(<AppRouter />);
+    for (const name of opened) await act(async () => void openRoute(name));
+    const before = routeNames();
+    const key = rootState().routes.find((r) => r.name === own)?.key ?? own;
+    await act(async () => closeOwnRoute(key));
+    expect(routeNames()).toEqual(left ?? before);
   });
 
   it('tells the route below when it is covered and uncovered', async () => {
@@ -225,6 +241,20 @@ describe('route table', () => {
     await act(async () => closeRoute());
     expect(events).toEqual(['covered', 'uncovered']);
     unsubscribe();
+  });
+});
+
+describe('textParam', () => {
+  it.each([
+    ['a text', { code: '6901234567892' }, '6901234567892'],
+    ['the empty text', { code: '' }, ''],
+    ['a number', { code: 42 }, ''],
+    ['null', { code: null }, ''],
+    ['a list of texts', { code: ['6901234567892'] }, ''],
+    ['an absent key', {}, ''],
+    ['no params at all', undefined, ''],
+  ])('%s (%p) reads as %p', (_, params, expected) => {
+    expect(textParam(params as { code: unknown } | undefined, 'code')).toBe(expected);
   });
 });
 

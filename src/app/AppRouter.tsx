@@ -1,8 +1,5 @@
 import { NavigationContainer, useIsFocused } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType, ReactNode } from 'react';
 
 import { useBrowserBack } from './browserBack';
@@ -13,7 +10,12 @@ import { loadLaterScreens } from './loadLaterScreens';
 import { MainTabShell } from './MainTabShell';
 import { ScannerRouteScreen } from '../scanning/ScannerScreen';
 import { RootRouteKeyProvider, routeObserver } from './routeObserver';
-import { navigationRef, type RootStackParamList, type RouteArgs } from './routes';
+import {
+  type AppRouteName,
+  navigationRef,
+  type RootStackParamList,
+  type RouteScreenProps,
+} from './routes';
 import { navigationTheme } from './navigationTheme';
 
 // The screens behind routes load on first use (see loadLaterScreens); the scanner, which
@@ -28,29 +30,19 @@ const ContactScreen = lazyScreen(loadLaterScreens, 'ContactScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-type ArgsScreen = ComponentType<{ args: RouteArgs | undefined }>;
-
-/** Adapts a screen that reads its argument map to a stack screen. */
-function withArgs<N extends keyof RootStackParamList>(Screen: ArgsScreen) {
-  function RouteScreen({ route }: NativeStackScreenProps<RootStackParamList, N>) {
-    return <Screen args={route.params as RouteArgs | undefined} />;
-  }
-  return RouteScreen;
-}
-
 /** The route table: every page the app opens by name. */
 export const appRouteScreens = {
-  scan_result: withArgs<'scan_result'>(ProductDetailScreen),
-  corporate: withArgs<'corporate'>(HostedPageViewer),
-  additive: withArgs<'additive'>(AdditiveResultPage),
-  error_correction: withArgs<'error_correction'>(ErrorCorrectionScreen),
-  feedback: withArgs<'feedback'>(FeedbackScreen),
-  usage_guide: withArgs<'usage_guide'>(UsageGuideScreen),
-  connect_us: withArgs<'connect_us'>(ContactScreen),
-  // Pushed directly by the scan flows and the scan tab, not opened by name.
-  scanner: withArgs<'scanner'>(ScannerRouteScreen),
-  consent: withArgs<'consent'>(ConsentRouteScreen),
-} satisfies Record<Exclude<keyof RootStackParamList, 'home'>, ComponentType<any>>;
+  scan_result: ProductDetailScreen,
+  corporate: HostedPageViewer,
+  additive: AdditiveResultPage,
+  error_correction: ErrorCorrectionScreen,
+  feedback: FeedbackScreen,
+  usage_guide: UsageGuideScreen,
+  connect_us: ContactScreen,
+  // Pushed by the scan flows and the scan tab.
+  scanner: ScannerRouteScreen,
+  consent: ConsentRouteScreen,
+} satisfies { [N in AppRouteName]: ComponentType<RouteScreenProps<N>> };
 
 // The home screen holds its own landmarks (each tab page and the tab bar); the consent
 // dialog is a dialog over the page, not a page.

@@ -3,43 +3,49 @@ import type {
   NavigationContainerRefWithCurrent,
   NavigationState,
   PartialState,
+  RouteProp,
 } from '@react-navigation/native';
 
+import type { JsonObject } from '../service/envelopes';
 import { debugLog } from './log';
 
-/** Arguments of every route: a string-keyed map. */
-export type RouteArgs = Record<string, unknown>;
-
+/** Each route's params, by the keys its screen reads. */
 export type RootStackParamList = {
   home: undefined;
-  scan_result: RouteArgs | undefined;
-  corporate: RouteArgs | undefined;
-  additive: RouteArgs | undefined;
-  error_correction: RouteArgs | undefined;
+  scan_result: { code: string };
+  corporate: { url: string; name: string };
+  additive: { id: string; result: string };
+  // The whole product record, as its JSON map.
+  error_correction: JsonObject;
   feedback: undefined;
   usage_guide: undefined;
   connect_us: undefined;
-  scanner: RouteArgs | undefined;
+  // Pushed by the scan flows with the id their request is registered under.
+  scanner: { request: string };
   consent: undefined;
 };
 
 /** Every route a screen may open: all but the home screen. */
 export type AppRouteName = Exclude<keyof RootStackParamList, 'home'>;
 
-/** The argument keys each route reads. */
-export const appRouteArgKeys = {
-  scan_result: ['code'],
-  corporate: ['url', 'name'],
-  additive: ['id', 'result'],
-  // The whole product record, as a JSON map.
-  error_correction: [],
-  feedback: [],
-  usage_guide: [],
-  connect_us: [],
-  // Pushed by the scan flows with the id of their request.
-  scanner: ['request'],
-  consent: [],
-} as const satisfies Record<AppRouteName, readonly string[]>;
+/** What follows the name in `openRoute`: the route's params, where it has any. */
+export type RouteOpenArgs<N extends AppRouteName> = RootStackParamList[N] extends undefined
+  ? []
+  : [params: RootStackParamList[N]];
+
+/** The props of the screen behind a route. */
+export type RouteScreenProps<N extends AppRouteName> = {
+  route: RouteProp<RootStackParamList, N>;
+};
+
+/**
+ * A route's param as text. Params may arrive incomplete (a caller that left a key out, a
+ * test hook): a missing or non-text key reads as the empty text.
+ */
+export function textParam<P extends object>(params: P | undefined, key: keyof P & string): string {
+  const value: unknown = params?.[key];
+  return typeof value === 'string' ? value : '';
+}
 
 type AppNavigator = NavigationContainerRef<RootStackParamList>;
 type Listener = (...args: never[]) => unknown;
@@ -98,12 +104,6 @@ function createNavigatorHandle(): NavigationContainerRefWithCurrent<RootStackPar
 
 export const navigationRef = createNavigatorHandle();
 
-/** A route argument as text; a missing or non-text key reads as the empty text. */
-export function routeArg(args: RouteArgs | undefined, key: string): string {
-  const value = args?.[key];
-  return typeof value === 'string' ? value : '';
-}
-
 type AnyState = NavigationState | PartialState<NavigationState> | undefined;
 
 function topLevelKeys(state: AnyState): string[] {
@@ -135,7 +135,10 @@ type Opened = {
   closed: Promise<void>;
 };
 
-function pushAndWatch(name: AppRouteName, args: RouteArgs): Opened {
+// What a route is pushed with: its params, or an empty map for a route without any.
+type PushedParams = object;
+
+function pushAndWatch(name: AppRouteName, args: PushedParams): Opened {
   let shown!: () => void;
   const shownPromise = new Promise<void>((resolve) => (shown = resolve));
   const closed = new Promise<void>((resolve) => {
@@ -165,7 +168,7 @@ function pushAndWatch(name: AppRouteName, args: RouteArgs): Opened {
   return { shown: shownPromise, closed };
 }
 
-function openWhenReady(name: AppRouteName, args: RouteArgs, onPushed?: () => void): Opened {
+function openWhenReady(name: AppRouteName, args: PushedParams, onPushed?: () => void): Opened {
   let drawn!: () => void;
   const shown = new Promise<void>((resolve) => (drawn = resolve));
   const closed = whenNavigatorReady().then(() => {
@@ -182,7 +185,7 @@ function openWhenReady(name: AppRouteName, args: RouteArgs, onPushed?: () => voi
 // request made again in that time (a second tap before the first took effect) is that one.
 const pending = new Map<string, Promise<void>>();
 
-function requestKey(name: AppRouteName, args: RouteArgs): string | undefined {
+function requestKey(name: AppRouteName, args: PushedParams): string | undefined {
   try {
     return `${name} ${JSON.stringify(args)}`;
   } catch {
@@ -205,7 +208,11 @@ function launchTurn(n: number): Promise<void> | undefined {
  * not take the push. Asked for again with the same arguments before it is drawn, it opens
  * once, and both callers get the same promise.
  */
-export function openRoute(name: AppRouteName, args: RouteArgs = {}): Promise<void> {
+export function openRoute<N extends AppRouteName>(
+  name: N,
+  ...params: RouteOpenArgs<N>
+): Promise<void> {
+  const args: PushedParams = (params as [PushedParams?])[0] ?? {};
   const key = requestKey(name, args);
   const same = key === undefined ? undefined : pending.get(key);
   if (same) return same;
@@ -252,4 +259,14 @@ export function openFirstAtLaunch(first: Promise<AppRouteName | undefined>): voi
 /** Closes the topmost route, if there is one to close. */
 export function closeRoute(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+/**
+ * Closes the route of that key if it is the topmost one: a page closing itself once it is
+ * done may have been covered or left meanwhile, and then closes nothing.
+ */
+export function closeOwnRoute(key: string): void {
+  if (!navigationRef.isReady()) return;
+  const state = navigationRef.getRootState();
+  if (state?.routes[state.index]?.key === key) closeRoute();
 }

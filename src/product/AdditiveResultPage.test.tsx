@@ -2,12 +2,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { topRoute } from '../../jest/navigation';
+import { topRoute } from '../../testing/navigation';
 
 import { AppRouter } from '../app/AppRouter';
 import { openRoute } from '../app/routes';
 import { splitReferences } from './AdditiveResultPage';
-import { heldAnswer, startProductTestService, type ProductTestService } from './productTestServer';
+import {
+  heldAnswer,
+  startProductTestService,
+  type ProductTestService,
+} from '../../testing/productService';
 
 const citric = {
   name: '柠檬酸',

@@ -11,7 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../app/log';
-import { closeRoute, type RouteArgs, routeArg } from '../app/routes';
+import { closeRoute, type RouteScreenProps, textParam } from '../app/routes';
 import { navigationTheme } from '../app/navigationTheme';
 import { AppColors, appTheme, ScreenColors } from '../app/theme';
 import { type AdditiveDetail, fetchAdditiveDetail } from '../service';
@@ -73,9 +73,9 @@ export function detailLines(entries: readonly unknown[]): string[] {
 }
 
 /** One additive explained (route "additive", arguments "id" and "result"). */
-export function AdditiveResultPage({ args }: { args: RouteArgs | undefined }) {
-  const id = routeArg(args, 'id');
-  const result = routeArg(args, 'result');
+export function AdditiveResultPage({ route }: RouteScreenProps<'additive'>) {
+  const id = textParam(route.params, 'id');
+  const result = textParam(route.params, 'result');
   useEffect(() => {
     debugLog(`AdditiveResultPage.result: ${result}`);
     // Once per opening: the route's arguments never change.

@@ -4,12 +4,13 @@ import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-li
 import { createServer } from 'http';
 import type { AddressInfo } from 'net';
 
-import { topRoute } from '../../jest/navigation';
+import { topRoute } from '../../testing/navigation';
 import { AppRouter } from '../app/AppRouter';
 import { closeRoute, openRoute } from '../app/routes';
 import { settings } from '../app/settings';
 import { productRecordSpec, readRecord } from '../service';
-import { nodeSeal } from '../service/testSupport';
+import { startTestServer } from '../../testing/fakePeer';
+import { nodeSeal } from '../../testing/sealing';
 import { historyStore } from '../storage/HistoryStore';
 import { OFFLINE_NOTE, STORED_NOTE, useProductLookup } from './ProductDetailScreen';
 import {
@@ -18,8 +19,8 @@ import {
   TEST_KEY,
   type Answer,
   type ProductTestService,
-} from './productTestServer';
-import { pullSurface } from '../records/recordsTestSupport';
+} from '../../testing/productService';
+import { pullSurface } from '../../testing/records';
 
 const CODE = '6901234567892';
 
@@ -280,13 +281,12 @@ describe('the product page without any reply from the service', () => {
   it('a pull asks again: with the service back, the live product without the line', async () => {
     // A service that cuts every connection before answering: no reply, and each try is seen.
     let tries = 0;
-    const cutting = createServer();
-    cutting.on('connection', (socket) => {
+    const cutting = await startTestServer();
+    cutting.answer(() => {
       tries += 1;
-      socket.destroy();
+      return { stall: 'cut' };
     });
-    await new Promise<void>((resolve) => cutting.listen(0, '127.0.0.1', resolve));
-    settings.serviceBaseUrl = `http://127.0.0.1:${(cutting.address() as AddressInfo).port}`;
+    settings.serviceBaseUrl = cutting.url;
     try {
       await keep(kept);
       await openProduct(CODE);
@@ -299,7 +299,7 @@ describe('the product page without any reply from the service', () => {
       await waitFor(() => expect(screen.getByTestId('refresh-header-idle')).toBeTruthy());
       expect(screen.getByText(STORED_NOTE)).toBeTruthy();
     } finally {
-      cutting.close();
+      await cutting.close();
     }
 
     settings.serviceBaseUrl = live;

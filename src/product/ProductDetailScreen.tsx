@@ -3,7 +3,7 @@ import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FeedAdView } from '../ads/FeedAdView';
-import { openRoute, type RouteArgs, routeArg } from '../app/routes';
+import { openRoute, type RouteScreenProps, textParam } from '../app/routes';
 import { AppColors, appTheme, ScreenColors, useColourTone } from '../app/theme';
 import {
   isNoReply,
@@ -126,8 +126,8 @@ export function reportError(record: ProductRecord | undefined): void {
 }
 
 /** The product page of one barcode (route "scan_result", argument "code"). */
-export function ProductDetailScreen({ args }: { args: RouteArgs | undefined }) {
-  const barcode = routeArg(args, 'code');
+export function ProductDetailScreen({ route }: RouteScreenProps<'scan_result'>) {
+  const barcode = textParam(route.params, 'code');
   const lookup = useProductLookup(barcode);
   const photo = useIngredientPhoto({
     barcode,

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { topRoute } from '../../jest/navigation';
+import { topRoute } from '../../testing/navigation';
 import { AppRouter } from '../app/AppRouter';
 import { settings } from '../app/settings';
 import { productRecordSpec, readRecord, type ProductRecord } from '../service';

@@ -10,7 +10,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { Pressable, Text } from 'react-native';
 import sharp from 'sharp';
 
-import { withLocalService } from '../../jest/localService';
+import { withLocalService } from '../../testing/localService';
 import { settings } from '../app/settings';
 import type { ProductRecord } from '../service';
 import { MessageHost } from '../ui/MessageHosts';

@@ -9,7 +9,7 @@ import {
   within,
 } from '@testing-library/react-native';
 
-import { topRoute } from '../../jest/navigation';
+import { topRoute } from '../../testing/navigation';
 import { postEvent } from '../app/eventBus';
 import { closeRoute } from '../app/routes';
 import { settings } from '../app/settings';
@@ -29,7 +29,7 @@ import {
   sealed,
   scratchHistory,
   swipeRow,
-} from './recordsTestSupport';
+} from '../../testing/records';
 
 // A row's drawn texts are hidden from screen readers (its button speaks for them), but these
 // tests read what is drawn.

@@ -10,17 +10,16 @@ import {
   within,
 } from '@testing-library/react-native';
 import { Image, type ImageProps } from 'expo-image';
-import { createServer, type Server } from 'http';
-import type { AddressInfo } from 'net';
 import { FlatList } from 'react-native';
 
-import { topRoute } from '../../jest/navigation';
-import { request, startTestService, type TestService, KEY } from '../../server/testing';
+import { topRoute } from '../../testing/navigation';
+import { request, startTestService, type TestService, KEY } from '../../testing/referenceService';
 import { settings } from '../app/settings';
 import { Grade } from '../product/grades';
-import { nodeSeal } from '../service/testSupport';
+import { startTestServer, type TestServer } from '../../testing/fakePeer';
+import { nodeSeal } from '../../testing/sealing';
 import { RankingsScreen } from './RankingsScreen';
-import { pullSurface, RecordsHarness } from './recordsTestSupport';
+import { pullSurface, RecordsHarness } from '../../testing/records';
 
 // A row's drawn texts are hidden from screen readers (its button speaks for them), but these
 // tests read what is drawn.
@@ -241,37 +240,37 @@ describe('RankingsScreen', () => {
 
 /** A service of our own: page 1 holds the products of the cases below, the header is set per test. */
 describe('from a service of our own', () => {
-  let server: Server;
+  let server: TestServer;
   /** What the header request answers: a `HotInfo`, or nothing. */
   let hotInfo: Record<string, unknown> | null;
-  /** The paths the service was asked, in order. */
-  let asked: string[];
-  const askedFor = (path: string) => asked.filter((p) => p === path).length;
+  /** How many of this test's requests went to `path`. */
+  let before: number;
+  const askedFor = (path: string) =>
+    server.requests.slice(before).filter((request) => request.path === path).length;
 
   beforeAll(async () => {
     const list = [
       { info: { code: '1', name: '无等级商品' } },
       { info: { code: '2', name: '', grade: 'D', grade_desc: null } },
     ].map((record) => ({ detail: JSON.stringify(record) }));
-    server = createServer((req, res) => {
-      const url = new URL(req.url ?? '', 'http://x');
-      asked.push(url.pathname);
-      res.writeHead(200, { 'content-type': 'application/json' });
-      let reply: unknown = { code: 200 };
-      if (url.pathname === '/api/v1/hot/list' && url.searchParams.get('page') === '1') {
-        reply = { code: 200, data: { list: nodeSeal(JSON.stringify(list), KEY) } };
-      } else if (url.pathname === '/api/v1/hot/info' && hotInfo) {
-        reply = { code: 200, data: nodeSeal(JSON.stringify(hotInfo), KEY) };
-      }
-      res.end(JSON.stringify(reply));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    server = await startTestServer();
+    server.answer({ body: { code: 200 } });
+    server.route('/api/v1/hot/list', (request) =>
+      request.query.get('page') === '1'
+        ? { body: { code: 200, data: { list: nodeSeal(JSON.stringify(list), KEY) } } }
+        : { body: { code: 200 } },
+    );
+    server.route('/api/v1/hot/info', () =>
+      hotInfo
+        ? { body: { code: 200, data: nodeSeal(JSON.stringify(hotInfo), KEY) } }
+        : { body: { code: 200 } },
+    );
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => server.close());
   beforeEach(() => {
     hotInfo = null;
-    asked = [];
-    settings.serviceBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    before = server.requests.length;
+    settings.serviceBaseUrl = server.url;
   });
 
   const defaultTitle = '料明镜排行榜';

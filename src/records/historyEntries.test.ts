@@ -2,7 +2,7 @@
 import { openSealed } from '../service';
 import type { HistoryStore } from '../storage/HistoryStore';
 import { HistoryReader, type HistorySource } from './historyEntries';
-import { productJson, productRow, scratchHistory, sealed } from './recordsTestSupport';
+import { productJson, productRow, scratchHistory, sealed } from '../../testing/records';
 
 // The phone's native AES and Base64 modules have no build in Node: their Node twins stand in.
 jest.mock('react-native-quick-crypto', () => require('crypto'));

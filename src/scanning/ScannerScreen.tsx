@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenColors } from '../app/theme';
 import { useRouteCoverage } from '../app/routeObserver';
-import { closeRoute, type RouteArgs, routeArg } from '../app/routes';
+import { closeRoute, type RouteScreenProps, textParam } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppIcon } from '../ui/AppIcon';
 import { useReducedMotion } from '../ui/displayPreferences';
@@ -338,8 +338,8 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
 }
 
 /** The scanner as a route: its request is found by the id the scan flow pushed it with. */
-export function ScannerRouteScreen({ args }: { args: RouteArgs | undefined }) {
-  const [request] = useState(() => scanRequestById(routeArg(args, 'request')));
+export function ScannerRouteScreen({ route }: RouteScreenProps<'scanner'>) {
+  const [request] = useState(() => scanRequestById(textParam(route.params, 'request')));
   useEffect(() => {
     // Without its request (a stale id) the scanner would read for no one: leave at once.
     if (!request) closeRoute();

@@ -51,11 +51,11 @@ jest.mock('../product/ProductDetailScreen', () => {
   const { Text, View } = require('react-native');
   const { EmptyStatePanel } = require('../ui/EmptyStatePanel');
   return {
-    ProductDetailScreen: ({ args }: { args?: { code?: string } }) =>
+    ProductDetailScreen: ({ route }: { route: { params?: { code?: string } } }) =>
       createElement(
         View,
         null,
-        createElement(Text, null, `product:${args?.code}`),
+        createElement(Text, null, `product:${route.params?.code}`),
         createElement(EmptyStatePanel, { variant: 'back' }),
       ),
   };

@@ -2,7 +2,8 @@ import { settings } from '../app/settings';
 import { isNoReply } from './noReply';
 import { lookupProduct } from './operations';
 import { ServiceClient, serviceCallTimeoutMs } from './serviceClient';
-import { nodeSeal, startTestServer, type Reply, type TestServer } from './testSupport';
+import { startTestServer, type Reply, type TestServer } from '../../testing/fakePeer';
+import { nodeSeal } from '../../testing/sealing';
 
 // Which failed lookups had no reply at all, told from real exchanges with a server on
 // 127.0.0.1 (or with a port where nothing listens).

@@ -19,14 +19,12 @@ import {
 } from './operations';
 import { ReplyFormatError, ServiceError } from './errors';
 import {
-  nodeOpen,
-  nodeSeal,
-  nodeSealRaw,
   startTestServer,
   type Reply,
   type SeenRequest,
   type TestServer,
-} from './testSupport';
+} from '../../testing/fakePeer';
+import { nodeOpen, nodeSeal, nodeSealRaw } from '../../testing/sealing';
 
 // The config's mapper names the core module as a file path, which Jest cannot load.
 

@@ -7,8 +7,8 @@ import path from 'path';
 import * as signUtils from 'ali-oss/lib/common/signUtils';
 import sharp from 'sharp';
 
-import { routeLocalhostToLoopback } from '../../jest/routeLocalhost';
-import { request, startTestService, type TestService } from '../../server/testing';
+import { routeLocalhostToLoopback } from '../../testing/routeLocalhost';
+import { request, startTestService, type TestService } from '../../testing/referenceService';
 import { settings } from '../app/settings';
 import { canonicalString, headerSignature } from './ossSignature';
 import type { PhotoCodec } from './photoCodec.types';
@@ -25,7 +25,7 @@ import {
   uploadCorrectionPhotos,
   uploadIngredientPhoto,
 } from './photos';
-import { startTestServer } from './testSupport';
+import { startTestServer } from '../../testing/fakePeer';
 
 const JPEG_HEAD = [0xff, 0xd8, 0xff];
 const KEY_SHAPE = /^(ingredient_list|error_correction)\/[0-9a-f]{32}\.jpg$/;

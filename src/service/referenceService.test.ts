@@ -7,7 +7,7 @@ import path from 'path';
 
 import * as signUtils from 'ali-oss/lib/common/signUtils';
 
-import { request, startTestService, type TestService } from '../../server/testing';
+import { request, startTestService, type TestService } from '../../testing/referenceService';
 import { settings } from '../app/settings';
 import { HistoryStore, setHistoryStore } from '../storage/HistoryStore';
 import { sqlOpenerIn } from '../storage/sqlAdapter.node';

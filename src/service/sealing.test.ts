@@ -12,7 +12,7 @@ import {
   nodeOpen as nodeOpenWith,
   nodeSeal as nodeSealWith,
   nodeSealRaw as nodeSealRawWith,
-} from './testSupport';
+} from '../../testing/sealing';
 
 // The config's mapper names the core module as a file path, which Jest cannot load.
 

@@ -14,7 +14,7 @@ import {
   serviceReplyLimitBytes,
   wellFormed,
 } from './serviceClient';
-import { startTestServer, type TestServer } from './testSupport';
+import { startTestServer, type TestServer } from '../../testing/fakePeer';
 
 let server: TestServer;
 const originalUrl = settings.serviceBaseUrl;

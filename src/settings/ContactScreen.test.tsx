@@ -3,15 +3,15 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import * as Clipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 
-import { topRoute } from '../../jest/navigation';
+import { topRoute, TestNavigator } from '../../testing/navigation';
 import { navigationRef, openRoute } from '../app/routes';
 import { settings } from '../app/settings';
-import { nodeOpen, nodeSeal, startTestServer, type TestServer } from '../service/testSupport';
+import { startTestServer, type TestServer } from '../../testing/fakePeer';
+import { nodeOpen, nodeSeal } from '../../testing/sealing';
 import { HostedPageViewer } from '../ui/HostedPageViewer';
 import { InfoToastHost, MessageHost } from '../ui/MessageHosts';
 import { ContactScreen, contactIcon } from './ContactScreen';
 import { shortVideoLink } from './contactActions';
-import { TestNavigator } from './testSupport';
 
 // The system clipboard does not exist here; this one keeps what it is given.
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));

@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { ScreenColors } from '../app/theme';
-import { type RouteArgs } from '../app/routes';
 import { type ContactItem, fetchContacts } from '../service';
 import { Page } from '../ui/Page';
 import { useLatestLoad } from '../ui/useLatestLoad';
@@ -37,7 +36,7 @@ function useContacts(): ContactItem[] {
 }
 
 /** The contact entries the service lists: short-video accounts, e-mail, web pages. */
-export function ContactScreen(_props: { args: RouteArgs | undefined }) {
+export function ContactScreen() {
   const items = useContacts();
   const rows = items.map((item, i): CardRow => ({
     key: String(i),

@@ -9,9 +9,9 @@ import * as ImagePicker from 'expo-image-picker';
 import { StyleSheet, Text } from 'react-native';
 import sharp from 'sharp';
 
-import { topRoute } from '../../jest/navigation';
-import { withLocalService } from '../../jest/localService';
-import { request } from '../../server/testing';
+import { topRoute, TestNavigator } from '../../testing/navigation';
+import { withLocalService } from '../../testing/localService';
+import { request } from '../../testing/referenceService';
 import { openRoute } from '../app/routes';
 import { AppColors } from '../app/theme';
 import { writeRecord, productRecordSpec, readRecord } from '../service';
@@ -19,7 +19,6 @@ import { AppIcon } from '../ui/AppIcon';
 import { MessageHost } from '../ui/MessageHosts';
 import { hideLoading } from '../ui/messages';
 import { ErrorCorrectionScreen } from './ErrorCorrectionScreen';
-import { TestNavigator } from './testSupport';
 import { toggleType } from './TypeChooser';
 
 // The phone's gallery cannot exist here: it hands back whatever a test picks.

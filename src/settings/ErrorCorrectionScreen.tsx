@@ -1,8 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { type RouteArgs } from '../app/routes';
+import { closeOwnRoute, type RootStackParamList, type RouteScreenProps } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors, ScreenColors } from '../app/theme';
 import { ProductInfoCard } from '../product/ProductInfoCard';
@@ -17,17 +16,17 @@ import { UploadGrid } from './UploadGrid';
 
 const maxContentLength = 500;
 
-/** The route's argument map read back as the product record; a map that does not fit is empty. */
-function recordOf(args: RouteArgs | undefined): ProductRecord {
+/** The route's JSON map read back as the product record; a map that does not fit is empty. */
+function recordOf(params: RootStackParamList['error_correction'] | undefined): ProductRecord {
   try {
-    return readRecord(productRecordSpec, args ?? {});
+    return readRecord(productRecordSpec, params ?? {});
   } catch {
     return readRecord(productRecordSpec, {});
   }
 }
 
-export function ErrorCorrectionScreen({ args }: { args: RouteArgs | undefined }) {
-  const record = useMemo(() => recordOf(args), [args]);
+export function ErrorCorrectionScreen({ route }: RouteScreenProps<'error_correction'>) {
+  const record = useMemo(() => recordOf(route.params), [route.params]);
   const { screenWidth, w, h, sp } = useScreenAdapter();
   const [types, setTypes] = useState<readonly string[]>([]);
   const [content, setContent] = useState('');
@@ -35,7 +34,6 @@ export function ErrorCorrectionScreen({ args }: { args: RouteArgs | undefined })
   const [sending, setSending] = useState(false);
   // Taps reach the button while the overlay shows: one report at a time.
   const sendingRef = useRef(false);
-  const navigation = useNavigation();
   const alive = useRef(true);
   useEffect(
     () => () => {
@@ -57,7 +55,7 @@ export function ErrorCorrectionScreen({ args }: { args: RouteArgs | undefined })
     }
     // Only this form closes, and only while it is still the page on top: the user may have
     // left it while the report was on its way.
-    if (sent && alive.current && navigation.isFocused()) navigation.goBack();
+    if (sent && alive.current) closeOwnRoute(route.key);
   };
 
   const cardMargins = { marginTop: h(6), marginBottom: h(12) };

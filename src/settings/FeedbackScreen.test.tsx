@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
-import { withLocalService } from '../../jest/localService';
+import { withLocalService } from '../../testing/localService';
 import { InfoToastHost } from '../ui/MessageHosts';
 import { dismissInfoToast } from '../ui/messages';
 import { FeedbackScreen } from './FeedbackScreen';
@@ -29,7 +29,7 @@ function queueFault(kind: string, delayMs?: number) {
 function renderForm() {
   render(
     <InfoToastHost>
-      <FeedbackScreen args={undefined} />
+      <FeedbackScreen />
     </InfoToastHost>,
   );
 }

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { type RouteArgs } from '../app/routes';
 import { useScreenAdapter } from '../app/ScreenAdapter';
 import { AppColors, ScreenColors } from '../app/theme';
 import { submitFeedback } from '../service';
@@ -33,7 +32,7 @@ export const maxMessageLength = 500;
 export const maxContactLength = 100;
 
 /** The feedback form: a contact and a message, sent to the service. */
-export function FeedbackScreen(_props: { args: RouteArgs | undefined }) {
+export function FeedbackScreen() {
   const { screenWidth, w, h, sp } = useScreenAdapter();
   const [contact, setContact] = useState('');
   const [message, setMessage] = useState('');

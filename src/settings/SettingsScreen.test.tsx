@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { topRoute } from '../../jest/navigation';
+import { topRoute, TestNavigator } from '../../testing/navigation';
 import { settings } from '../app/settings';
 import { HostedPageViewer } from '../ui/HostedPageViewer';
 import { shareAppPicture } from '../ui/shareAppPicture';
 import { SettingsScreen } from './SettingsScreen';
-import { TestNavigator } from './testSupport';
 
 // The system share sheet does not exist here.
 jest.mock('../ui/shareAppPicture', () => ({ shareAppPicture: jest.fn(async () => undefined) }));

@@ -7,7 +7,7 @@ import { GradeExplainerPanel, StandardLinkCard } from '../product/GradeGuidePane
 import { UsageGuideScreen } from './UsageGuideScreen';
 
 function renderGuide() {
-  render(<UsageGuideScreen args={undefined} />);
+  render(<UsageGuideScreen />);
 }
 
 // The statements, word for word, each after its icon.

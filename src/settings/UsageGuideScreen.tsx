@@ -2,7 +2,6 @@ import { Image } from 'expo-image';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FeedAdView } from '../ads/FeedAdView';
-import { type RouteArgs } from '../app/routes';
 import { AppColors, ScreenColors, withAlpha } from '../app/theme';
 import { GradeExplainerPanel, StandardLinkCard } from '../product/GradeGuidePanels';
 import { Page } from '../ui/Page';
@@ -24,7 +23,7 @@ const statements = [
 ] as const;
 
 /** The usage guide: what the grades mean and how far they go, with two feed ads. */
-export function UsageGuideScreen(_props: { args: RouteArgs | undefined }) {
+export function UsageGuideScreen() {
   const s = useStyles();
   return (
     <Page title="使用指南">

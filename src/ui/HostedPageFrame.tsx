@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ScreenColors } from '../app/theme';
-import { type RouteArgs, routeArg } from '../app/routes';
+import { type RootStackParamList, textParam } from '../app/routes';
 import { loadableAddress } from './hostedPage';
 import { Page } from './Page';
 
@@ -11,14 +11,14 @@ import { Page } from './Page';
  * drawn by the platform's twin — or nothing at all for an address that may not load.
  */
 export function HostedPageFrame({
-  args,
+  params,
   renderPage,
 }: {
-  args: RouteArgs | undefined;
+  params: RootStackParamList['corporate'] | undefined;
   renderPage: (url: string, title: string) => ReactNode;
 }) {
-  const url = loadableAddress(routeArg(args, 'url'));
-  const name = routeArg(args, 'name');
+  const url = loadableAddress(textParam(params, 'url'));
+  const name = textParam(params, 'name');
   return (
     <Page title={name}>
       <View style={hostedPageStyles.page}>

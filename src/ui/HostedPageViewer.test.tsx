@@ -7,7 +7,11 @@ import { createOnShouldStartLoadWithRequest } from 'react-native-webview/src/Web
 import { HostedPageViewer } from './HostedPageViewer';
 
 function webViewProps(url: string): WebViewProps {
-  render(<HostedPageViewer args={{ url, name: '页面' }} />);
+  render(
+    <HostedPageViewer
+      route={{ key: 'corporate-1', name: 'corporate', params: { url, name: '页面' } }}
+    />,
+  );
   return screen.getByTestId('web-view').props as WebViewProps;
 }
 

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import type { RouteArgs } from '../app/routes';
+import type { RouteScreenProps } from '../app/routes';
 import { isLoadableAddress } from './hostedPage';
 import { HostedPageFrame, hostedPageStyles } from './HostedPageFrame';
 
@@ -17,10 +17,10 @@ const everyOrigin = ['*'];
 const noErrorPanel = () => <View />;
 
 /** A white page with a title bar and the page's address in a web view below it. */
-export function HostedPageViewer({ args }: { args: RouteArgs | undefined }) {
+export function HostedPageViewer({ route }: RouteScreenProps<'corporate'>) {
   return (
     <HostedPageFrame
-      args={args}
+      params={route.params}
       renderPage={(url) => (
         <WebView
           source={{ uri: url }}

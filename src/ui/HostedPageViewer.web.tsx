@@ -2,7 +2,7 @@ import { createElement, useState } from 'react';
 
 import { ScreenColors } from '../app/theme';
 import { noteEmbeddedNavigation } from '../app/browserBack';
-import type { RouteArgs } from '../app/routes';
+import type { RouteScreenProps } from '../app/routes';
 import { HostedPageFrame } from './HostedPageFrame';
 
 const frameStyle = {
@@ -41,10 +41,10 @@ function HostedFrame({ url, title }: { url: string; title: string }) {
 }
 
 /** Web twin: the page in an iframe (the native web view draws nothing on the web). */
-export function HostedPageViewer({ args }: { args: RouteArgs | undefined }) {
+export function HostedPageViewer({ route }: RouteScreenProps<'corporate'>) {
   return (
     <HostedPageFrame
-      args={args}
+      params={route.params}
       renderPage={(url, title) => <HostedFrame url={url} title={title} />}
     />
   );

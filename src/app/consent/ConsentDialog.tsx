@@ -13,6 +13,7 @@ import {
 
 import { Button } from '../../ui/Button';
 import { openHostedPage } from '../../ui/hostedPage';
+import { closeRoute } from '../routes';
 import { useScreenAdapter } from '../ScreenAdapter';
 import { settings } from '../settings';
 import { appTheme, ScreenColors } from '../theme';
@@ -188,7 +189,7 @@ export function ConsentDialog({
 }
 
 /** The dialog as the "consent" route: it closes its own route. */
-export function ConsentRouteScreen(_props: { args: Record<string, unknown> | undefined }) {
+export function ConsentRouteScreen() {
   const navigation = useNavigation();
   const onTop = useIsFocused();
   const answered = useRef(false);
@@ -205,7 +206,8 @@ export function ConsentRouteScreen(_props: { args: Record<string, unknown> | und
       onTop={onTop}
       onClose={() => {
         answered.current = true;
-        navigation.goBack();
+        // Only answered while on top: a page opened from it covers its buttons.
+        closeRoute();
       }}
     />
   );

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Text } from 'react-native';
 
-import { installScriptedAds } from '../../ads/adTestSupport';
+import { installScriptedAds } from '../../../testing/ads';
 import { FeedAdView } from '../../ads/FeedAdView';
 import { AdNetworkRegistry } from '../../ads/registry';
 import { AppRouter } from '../AppRouter';

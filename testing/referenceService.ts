@@ -1,14 +1,14 @@
 // Helpers for the service's own tests: a real service on a free port, and raw HTTP
 // requests that name the virtual host explicitly (Node does not resolve *.localhost).
 
-import { createCipheriv, createDecipheriv, randomBytes } from 'crypto';
 import fs from 'fs';
 import http from 'http';
 import net from 'net';
 import os from 'os';
 import path from 'path';
 
-import { type RunningService, type ServiceOptions, startService } from './service';
+import { type RunningService, type ServiceOptions, startService } from '../server/service';
+import { nodeOpen, nodeSeal } from './sealing';
 
 export const KEY = 'lmj-local-key-16';
 
@@ -138,17 +138,13 @@ export function call(
   });
 }
 
-/** Opens sealed text with Node's crypto directly, independently of the service's code. */
+/** Opens sealed text as leniently as Node reads Base64, without the service's own checks. */
 export function unseal(sealed: string, key = KEY): string {
-  const bytes = Buffer.from(sealed, 'base64');
-  const decipher = createDecipheriv('aes-128-cbc', Buffer.from(key), bytes.subarray(0, 16));
-  return Buffer.concat([decipher.update(bytes.subarray(16)), decipher.final()]).toString('utf8');
+  return nodeOpen(sealed, key);
 }
 
 export function seal(plain: string, key = KEY): string {
-  const iv = randomBytes(16);
-  const cipher = createCipheriv('aes-128-cbc', Buffer.from(key), iv);
-  return Buffer.concat([iv, cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
+  return nodeSeal(plain, key);
 }
 
 export const json = (reply: Reply) => JSON.parse(reply.text) as Record<string, unknown>;

@@ -1,7 +1,7 @@
-import type { FeedAdSlot } from './feedAdSettings';
-import { setAdPlugin } from './adProviders';
-import { AdNetworkRegistry } from './registry';
-import { createScriptedAdProvider } from './scriptedAdProvider';
+import type { FeedAdSlot } from '../src/ads/feedAdSettings';
+import { setAdPlugin } from '../src/ads/adProviders';
+import { AdNetworkRegistry } from '../src/ads/registry';
+import { createScriptedAdProvider } from '../src/ads/scriptedAdProvider';
 
 /** Puts a fresh scripted provider behind the ads and empties the registry (tests). */
 export function installScriptedAds(registerAnswer: boolean | Error = true) {

@@ -1,6 +1,6 @@
 // A reference service of its own for a test file, with the app's settings pointed at it and
 // its state reset before each test: tests speak real HTTP to a real peer.
-import { json, request, startTestService, type TestService } from '../server/testing';
+import { json, request, startTestService, type TestService } from './referenceService';
 import { settings } from '../src/app/settings';
 import { routeLocalhostToLoopback } from './routeLocalhost';
 

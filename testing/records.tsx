@@ -1,4 +1,4 @@
-// Test helpers of the records room (never imported by the app): products sealed the way the
+// Helpers of the records tests: products sealed the way the
 // service seals them, a real SQLite history in a scratch folder, the runtime's real fetch, and
 // a small navigator around a page.
 import { NavigationContainer, useRoute } from '@react-navigation/native';
@@ -11,11 +11,11 @@ import { act, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { navigationRef, type RootStackParamList } from '../app/routes';
-import { settings } from '../app/settings';
-import { nodeSeal } from '../service/testSupport';
-import { HistoryStore, setHistoryStore } from '../storage/HistoryStore';
-import { sqlOpenerIn } from '../storage/sqlAdapter.node';
+import { navigationRef, type RootStackParamList } from '../src/app/routes';
+import { settings } from '../src/app/settings';
+import { HistoryStore, setHistoryStore } from '../src/storage/HistoryStore';
+import { sqlOpenerIn } from '../src/storage/sqlAdapter.node';
+import { nodeSeal } from './sealing';
 
 type Handler = (event: unknown) => unknown;
 

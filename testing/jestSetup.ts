@@ -27,7 +27,7 @@ jest.setTimeout(20_000);
 // Native modules with no build in Node: their Node twins or in-memory stand-ins serve every
 // view test, so each test file need not repeat them.
 jest.mock('react-native-quick-crypto', () => require('crypto'));
-jest.mock('./src/service/nativeBase64', () => require('./src/service/nativeBase64.node'));
+jest.mock('../src/service/nativeBase64', () => require('../src/service/nativeBase64.node'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
