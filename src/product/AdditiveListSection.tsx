@@ -2,10 +2,10 @@ import { AppIcon } from '../ui/AppIcon';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openRoute } from '../app/navigation/routes';
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppColors, useColourTone } from '../app/theme/theme';
 import type { AdditiveGroup, AdditiveItem } from '../service';
 import { Card } from '../ui/Card';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import { GradeChip, NotRatedMark } from './GradeMarks';
 import { Grade, gradeFor, gradeSpeech } from './grades';
 import { NoDataPanel } from './NoDataPanel';
@@ -26,28 +26,28 @@ export function AdditiveListSection({ groups }: { groups: readonly AdditiveGroup
 }
 
 function AdditiveGroupCard({ group }: { group: AdditiveGroup }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   // The group's grade colours every additive in it, whatever their own grades say.
   const grade = gradeFor(group.grade);
   const tone = useColourTone();
   return (
-    <Card style={{ paddingVertical: h(12), marginBottom: h(1) }}>
-      <View style={[styles.row, { paddingHorizontal: w(12) }]}>
+    <Card style={s.group}>
+      <View style={[styles.row, s.groupHead]}>
         {grade === Grade.Dash ? (
           <NotRatedMark />
         ) : (
-          <GradeChip grade={grade} selected={false} width={w(60)} />
+          <GradeChip grade={grade} selected={false} width={s.chipWidth} />
         )}
-        <Text style={{ marginLeft: w(8), fontSize: sp(14), color: tone(grade.colour), flex: 1 }}>
+        <Text style={[s.risk, { color: tone(grade.colour), flex: 1 }]}>
           {`风险提示：${grade.title}`}
         </Text>
       </View>
-      <View style={{ height: h(12) }} />
+      <View style={s.tilesGap} />
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
-        style={{ height: h(55) }}
-        contentContainerStyle={{ paddingHorizontal: w(12), alignItems: 'stretch' }}
+        style={s.tiles}
+        contentContainerStyle={s.tilesContent}
       >
         {group.item.map((item, i) => (
           <AdditiveTile key={i} item={item} grade={grade} first={i === 0} />
@@ -71,7 +71,7 @@ function AdditiveTile({
   grade: Grade;
   first: boolean;
 }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   const name = item.name ?? '暂无';
   const label = item.lable_name ?? '暂无';
   const open = () => void openRoute('additive', additiveRouteArgs(item));
@@ -84,33 +84,46 @@ function AdditiveTile({
       onPress={open}
       style={({ pressed }) => [
         styles.tile,
+        first ? s.firstTile : s.nextTile,
+        s.tile,
         {
-          marginLeft: first ? 0 : w(12),
-          borderRadius: w(8),
-          paddingHorizontal: w(12),
-          height: h(55),
           opacity: pressed ? 0.7 : 1,
         },
       ]}
     >
       <View>
-        <Text numberOfLines={1} style={{ fontSize: sp(14), color: tone(AppColors.brandBlue) }}>
+        <Text numberOfLines={1} style={[s.tileName, { color: tone(AppColors.brandBlue) }]}>
           {name}
         </Text>
-        <Text
-          numberOfLines={1}
-          style={{ fontSize: sp(12), color: tone(grade.colour), marginTop: h(4) }}
-        >
+        <Text numberOfLines={1} style={[s.tileLabel, { color: tone(grade.colour) }]}>
           {label}
         </Text>
       </View>
-      <View style={{ width: w(30) }} />
+      <View style={s.iconGap} />
       {/* The tile and its icon lead to the same page, so the icon is part of the tile's
           one button rather than a second, nested one. */}
-      <AppIcon name="help-outline" size={sp(20)} color={tone(AppColors.brandBlue)} />
+      <AppIcon name="help-outline" size={s.iconSize} color={tone(AppColors.brandBlue)} />
     </Pressable>
   );
 }
+
+const useStyles = makeScaledStyles(({ w, h, sp }) => ({
+  group: { paddingVertical: h(12), marginBottom: h(1) },
+  groupHead: { paddingHorizontal: w(12) },
+  chipWidth: w(60),
+  risk: { marginLeft: w(8), fontSize: sp(14) },
+  tilesGap: { height: h(12) },
+  tiles: { height: h(55) },
+  tilesContent: { paddingHorizontal: w(12), alignItems: 'stretch' as const },
+  firstTile: { marginLeft: 0 },
+  nextTile: { marginLeft: w(12) },
+  tile: { borderRadius: w(8), paddingHorizontal: w(12), height: h(55) },
+  tileName: { fontSize: sp(14) },
+  // The colours are the grade's and the theme's, in their current tone.
+  tileLabel: { fontSize: sp(12), marginTop: h(4) },
+  iconGap: { width: w(30) },
+  iconSize: sp(20),
+}));
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },

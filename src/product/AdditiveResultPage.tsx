@@ -12,7 +12,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../app/core/log';
 import { closeRoute, type RouteScreenProps, textParam } from '../app/navigation/routes';
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { navigationTheme } from '../app/theme/navigationTheme';
 import { AppColors, appTheme, ScreenColors } from '../app/theme/theme';
 import { type AdditiveDetail, fetchAdditiveDetail } from '../service';
@@ -21,6 +20,7 @@ import { Card } from '../ui/Card';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { HtmlText } from '../ui/HtmlText';
 import { Page } from '../ui/Page';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import { useLatestLoad } from '../ui/useLatestLoad';
 import { GradeBadge } from './GradeMarks';
 import { gradeFor } from './grades';
@@ -94,7 +94,7 @@ export function AdditiveResultPage({ route }: RouteScreenProps<'additive'>) {
 }
 
 function FoundView({ detail, result }: { detail: AdditiveDetail; result: string }) {
-  const { h } = useScreenAdapter();
+  const s = useStyles();
   const title = detail.name === null ? '添加剂详情' : `${detail.name}详情`;
   const lines = detailLines(detail.detail_ext);
   const references = splitReferences(detail.refer);
@@ -102,23 +102,23 @@ function FoundView({ detail, result }: { detail: AdditiveDetail; result: string 
     <Page title={title}>
       <ScrollView
         style={styles.list}
-        contentContainerStyle={{ paddingBottom: h(30) }}
+        contentContainerStyle={s.listContent}
         // The page holds no control: on the web the scroller is the keyboard's one way to
         // scroll it, so it is a Tab stop, named after the page.
         {...(Platform.OS === 'web' ? { tabIndex: 0, role: 'region', 'aria-label': title } : null)}
       >
         <HeaderCard detail={detail} result={result} />
-        <View style={{ height: h(8) }} />
+        <View style={s.gap} />
         <Introduction fragments={detail.detail} />
         {lines.length > 0 ? (
           <>
-            <View style={{ height: h(8) }} />
+            <View style={s.gap} />
             <MoreDetails lines={lines} />
           </>
         ) : null}
         {references.length > 0 ? (
           <>
-            <View style={{ height: h(8) }} />
+            <View style={s.gap} />
             <References references={references} />
           </>
         ) : null}
@@ -128,17 +128,16 @@ function FoundView({ detail, result }: { detail: AdditiveDetail; result: string 
 }
 
 function HeaderCard({ detail, result }: { detail: AdditiveDetail; result: string }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   // A grade outside the six letters shows as "-", in that member's colour.
   const { letter, colour } = gradeFor(detail.grade);
-  const line = { fontSize: sp(12), lineHeight: sp(12) * 1.3, color: ScreenColors.textPrimary };
   return (
-    <Card style={{ padding: w(12), marginTop: h(12) }}>
+    <Card style={s.headerCard}>
       <View style={styles.row}>
         <GradeBadge letter={letter} colour={colour} />
         {/* Four lines in a column of the badge's height: each keeps to one line, so a long
             name cannot push the others together. */}
-        <View style={{ flex: 1, marginLeft: w(12), height: w(80), justifyContent: 'center' }}>
+        <View style={s.headerLines}>
           {[
             `名称：${shownText(detail.name, '暂无')}`,
             `别名：${shownText(detail.sub_name, '暂无')}`,
@@ -149,31 +148,29 @@ function HeaderCard({ detail, result }: { detail: AdditiveDetail; result: string
               key={i}
               numberOfLines={1}
               ellipsizeMode="tail"
-              style={[line, i > 0 ? { marginTop: h(3) } : null]}
+              style={[s.headerLine, i > 0 ? s.headerLineGap : null]}
             >
               {text}
             </Text>
           ))}
         </View>
       </View>
-      <Text style={{ marginTop: h(12), fontSize: sp(14), color: colour }}>
-        {`评估结果：${result}`}
-      </Text>
+      <Text style={[s.resultText, { color: colour }]}>{`评估结果：${result}`}</Text>
     </Card>
   );
 }
 
 function Introduction({ fragments }: { fragments: readonly string[] }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   return (
     <View>
       <SectionTitle title="添加剂简介" />
-      <Card style={{ padding: w(12) }}>
+      <Card style={s.introCard}>
         {fragments.length === 0 ? (
-          <Text style={{ fontSize: sp(14), color: ScreenColors.textPrimary }}>无</Text>
+          <Text style={s.introNone}>无</Text>
         ) : (
           fragments.map((html, i) => (
-            <View key={i} style={{ marginTop: i === 0 ? 0 : h(6) }}>
+            <View key={i} style={i === 0 ? s.firstFragment : s.nextFragment}>
               <HtmlText html={html} />
             </View>
           ))
@@ -184,21 +181,13 @@ function Introduction({ fragments }: { fragments: readonly string[] }) {
 }
 
 function MoreDetails({ lines }: { lines: readonly string[] }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   return (
     <View>
       <SectionTitle title="更多详情" />
-      <Card style={{ paddingHorizontal: w(12), paddingVertical: h(8) }}>
+      <Card style={s.moreCard}>
         {lines.map((text, i) => (
-          <Text
-            key={i}
-            style={{
-              fontSize: sp(14),
-              lineHeight: sp(14) * 1.5,
-              color: ScreenColors.textPrimary,
-              marginTop: h(2),
-            }}
-          >
+          <Text key={i} style={s.moreLine}>
             {text}
           </Text>
         ))}
@@ -208,20 +197,14 @@ function MoreDetails({ lines }: { lines: readonly string[] }) {
 }
 
 function References({ references }: { references: readonly string[][] }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   return (
     <View>
       <SectionTitle title="参考文献" />
       {references.map((lines, i) => (
-        <Card
-          key={i}
-          style={{ paddingHorizontal: w(12), paddingVertical: h(8), marginBottom: h(8) }}
-        >
+        <Card key={i} style={s.referenceCard}>
           {lines.map((text, j) => (
-            <Text
-              key={j}
-              style={{ fontSize: sp(13), color: AppColors.textSlate, marginVertical: h(4) }}
-            >
+            <Text key={j} style={s.referenceLine}>
               {text}
             </Text>
           ))}
@@ -233,7 +216,7 @@ function References({ references }: { references: readonly string[][] }) {
 
 /** The plain page: the theme's own bar with its default back arrow, then the empty panel. */
 function NotFoundView() {
-  const { sp } = useScreenAdapter();
+  const s = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
@@ -251,7 +234,7 @@ function NotFoundView() {
           <Text
             accessibilityRole="header"
             numberOfLines={1}
-            style={[styles.defaultTitle, { fontSize: sp(18) }]}
+            style={[styles.defaultTitle, s.defaultTitleSize]}
           >
             检索结果
           </Text>
@@ -263,6 +246,31 @@ function NotFoundView() {
     </View>
   );
 }
+
+const useStyles = makeScaledStyles(({ w, h, sp }) => ({
+  listContent: { paddingBottom: h(30) },
+  gap: { height: h(8) },
+  headerCard: { padding: w(12), marginTop: h(12) },
+  headerLines: { flex: 1, marginLeft: w(12), height: w(80), justifyContent: 'center' as const },
+  headerLine: { fontSize: sp(12), lineHeight: sp(12) * 1.3, color: ScreenColors.textPrimary },
+  headerLineGap: { marginTop: h(3) },
+  // The colour is the grade's.
+  resultText: { marginTop: h(12), fontSize: sp(14) },
+  introCard: { padding: w(12) },
+  introNone: { fontSize: sp(14), color: ScreenColors.textPrimary },
+  firstFragment: { marginTop: 0 },
+  nextFragment: { marginTop: h(6) },
+  moreCard: { paddingHorizontal: w(12), paddingVertical: h(8) },
+  moreLine: {
+    fontSize: sp(14),
+    lineHeight: sp(14) * 1.5,
+    color: ScreenColors.textPrimary,
+    marginTop: h(2),
+  },
+  referenceCard: { paddingHorizontal: w(12), paddingVertical: h(8), marginBottom: h(8) },
+  referenceLine: { fontSize: sp(13), color: AppColors.textSlate, marginVertical: h(4) },
+  defaultTitleSize: { fontSize: sp(18) },
+}));
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ScreenColors.surface },

@@ -1,21 +1,21 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { settings } from '../app/config/settings';
 import { AppColors, ScreenColors, useColourTone } from '../app/theme/theme';
 import { Card } from '../ui/Card';
 import { openHostedPage } from '../ui/hostedPage';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import { ChipRow, VerdictRow } from './GradeMarks';
 import { Grade } from './grades';
 
 /** The usage guide's explainer: pick a chip to read what that grade means. */
 export function GradeExplainerPanel() {
-  const { w, h } = useScreenAdapter();
+  const s = useStyles();
   const [selected, setSelected] = useState<Grade>(Grade.A);
   return (
     <View>
-      <Card style={{ padding: w(12) }}>
+      <Card style={s.card}>
         <VerdictRow
           letter={selected.letter}
           grade={selected}
@@ -23,8 +23,8 @@ export function GradeExplainerPanel() {
           fontSize={12}
         />
       </Card>
-      <View style={{ height: h(12) }} />
-      <View style={{ marginHorizontal: w(8) }}>
+      <View style={s.chipsGap} />
+      <View style={s.chips}>
         <ChipRow isSelected={(g) => g === selected} onPick={setSelected} />
       </View>
     </View>
@@ -33,7 +33,7 @@ export function GradeExplainerPanel() {
 
 /** The link to the hosted national standard for food additives. */
 export function StandardLinkCard() {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   const tone = useColourTone();
   return (
     <Pressable
@@ -41,28 +41,12 @@ export function StandardLinkCard() {
       accessibilityLabel="了解更多：《食品添加剂使用标准》（GB 2760-2014）"
       onPress={() => openHostedPage(settings.standardUrl, '《食品添加剂使用标准》')}
     >
-      <Card style={{ padding: w(12) }}>
-        <Text style={{ fontSize: sp(14), fontWeight: '600', color: ScreenColors.textPrimary }}>
-          了解更多
-        </Text>
-        <View style={{ height: h(8) }} />
+      <Card style={s.card}>
+        <Text style={s.linkTitle}>了解更多</Text>
+        <View style={s.linkGap} />
         <View style={styles.row}>
-          <View
-            style={{
-              width: w(12),
-              height: w(12),
-              borderRadius: w(2),
-              backgroundColor: tone(AppColors.brandBlue),
-            }}
-          />
-          <Text
-            style={{
-              marginLeft: w(4),
-              fontSize: sp(13),
-              color: tone(AppColors.brandBlue),
-              flex: 1,
-            }}
-          >
+          <View style={[s.linkMark, { backgroundColor: tone(AppColors.brandBlue) }]} />
+          <Text style={[s.linkText, { color: tone(AppColors.brandBlue), flex: 1 }]}>
             《食品添加剂使用标准》（GB 2760-2014）
           </Text>
         </View>
@@ -70,6 +54,16 @@ export function StandardLinkCard() {
     </Pressable>
   );
 }
+
+const useStyles = makeScaledStyles(({ w, h, sp }) => ({
+  card: { padding: w(12) },
+  chipsGap: { height: h(12) },
+  chips: { marginHorizontal: w(8) },
+  linkTitle: { fontSize: sp(14), fontWeight: '600' as const, color: ScreenColors.textPrimary },
+  linkGap: { height: h(8) },
+  linkMark: { width: w(12), height: w(12), borderRadius: w(2) },
+  linkText: { marginLeft: w(4), fontSize: sp(13) },
+}));
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppColors, ScreenColors, useColourTone } from '../app/theme/theme';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import { chipGrades, Grade, gradeFor, gradeSpeech } from './grades';
 
 // The small marks of a grade that the product page, the records and the usage guide share.
@@ -17,27 +18,19 @@ type ChipProps = {
 
 /** A small two-line label: the letter on the grade's colour, the title below. */
 export function GradeChip({ grade, selected, width, onPress }: ChipProps) {
-  const { h, sp, w } = useScreenAdapter();
+  const s = useStyles();
   const colour = useColourTone()(grade.colour);
   const body = (
     <>
-      <Text
-        numberOfLines={1}
-        style={[
-          styles.chipStrip,
-          { backgroundColor: colour, fontSize: sp(12), paddingVertical: h(2) },
-        ]}
-      >
+      <Text numberOfLines={1} style={[styles.chipStrip, { backgroundColor: colour }, s.chipStrip]}>
         {`${grade.letter}级`}
       </Text>
       <Text
         numberOfLines={1}
         style={[
           styles.chipTitle,
+          s.chipTitle,
           {
-            fontSize: sp(12),
-            paddingVertical: h(2),
-            paddingHorizontal: w(1),
             color: selected ? ScreenColors.onColour : AppColors.textSlate,
             backgroundColor: selected ? colour : AppColors.pageGrey,
           },
@@ -47,7 +40,7 @@ export function GradeChip({ grade, selected, width, onPress }: ChipProps) {
       </Text>
     </>
   );
-  const look = [styles.chip, { borderRadius: w(4) }, width === undefined ? null : { width }];
+  const look = [styles.chip, s.chipCorner, width === undefined ? null : { width }];
   const label = gradeSpeech(grade);
   if (onPress) {
     return (
@@ -84,7 +77,7 @@ type BadgeProps = {
 
 /** An 80 × 80 square in the given colour with the letter in white. */
 export function GradeBadge({ letter, colour, accessibilityLabel }: BadgeProps) {
-  const { w, sp } = useScreenAdapter();
+  const s = useStyles();
   const tone = useColourTone();
   return (
     <View
@@ -92,16 +85,9 @@ export function GradeBadge({ letter, colour, accessibilityLabel }: BadgeProps) {
       accessibilityRole="image"
       accessibilityLabel={accessibilityLabel ?? gradeSpeech(gradeFor(letter))}
       testID="grade-badge"
-      style={[
-        styles.badge,
-        { width: w(80), height: w(80), borderRadius: w(8), backgroundColor: tone(colour) },
-      ]}
+      style={[styles.badge, s.badge, { backgroundColor: tone(colour) }]}
     >
-      <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={{ color: ScreenColors.onColour, fontSize: sp(45), fontWeight: '800' }}
-      >
+      <Text numberOfLines={1} adjustsFontSizeToFit style={s.badgeLetter}>
         {letter}
       </Text>
     </View>
@@ -114,20 +100,19 @@ export function GradeBadge({ letter, colour, accessibilityLabel }: BadgeProps) {
  * its title needs: a fixed 60 would cut "非食品不做评论" down to its first characters.
  */
 export function NotRatedMark() {
-  const { h, sp, w } = useScreenAdapter();
+  const s = useStyles();
   const grade = Grade.Dash;
   const tone = useColourTone();
-  const line = { fontSize: sp(12), paddingVertical: h(2), paddingHorizontal: w(4) };
   return (
     <View
       accessible
       accessibilityLabel={gradeSpeech(grade)}
       testID="grade-not-rated"
-      style={[styles.chip, { borderRadius: w(4), minWidth: w(60) }]}
+      style={[styles.chip, s.notRated]}
     >
       <Text
         numberOfLines={1}
-        style={[styles.chipStrip, line, { backgroundColor: tone(grade.colour) }]}
+        style={[styles.chipStrip, s.notRatedLine, { backgroundColor: tone(grade.colour) }]}
       >
         {grade.letter}
       </Text>
@@ -135,7 +120,7 @@ export function NotRatedMark() {
         numberOfLines={1}
         style={[
           styles.chipTitle,
-          line,
+          s.notRatedLine,
           { color: AppColors.textSlate, backgroundColor: AppColors.pageGrey },
         ]}
       >
@@ -184,7 +169,9 @@ export function VerdictRow({
   advice: string;
   fontSize: number;
 }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
+  // Sized by the caller.
+  const { sp } = useScreenAdapter();
   const text = {
     fontSize: sp(fontSize),
     lineHeight: sp(fontSize) * 1.45,
@@ -193,15 +180,27 @@ export function VerdictRow({
   return (
     <View style={styles.row}>
       <GradeBadge letter={letter} colour={grade.colour} />
-      <View style={{ flex: 1, marginLeft: w(12), justifyContent: 'center' }}>
+      <View style={s.verdictLines}>
         <Text style={text}>{`评估结论：${grade.title}`}</Text>
-        <Text numberOfLines={3} ellipsizeMode="tail" style={[text, { marginTop: h(4) }]}>
+        <Text numberOfLines={3} ellipsizeMode="tail" style={[text, s.adviceGap]}>
           {`意见和建议：${advice}`}
         </Text>
       </View>
     </View>
   );
 }
+
+const useStyles = makeScaledStyles(({ w, h, sp }) => ({
+  chipStrip: { fontSize: sp(12), paddingVertical: h(2) },
+  chipTitle: { fontSize: sp(12), paddingVertical: h(2), paddingHorizontal: w(1) },
+  chipCorner: { borderRadius: w(4) },
+  badge: { width: w(80), height: w(80), borderRadius: w(8) },
+  badgeLetter: { color: ScreenColors.onColour, fontSize: sp(45), fontWeight: '800' as const },
+  notRated: { borderRadius: w(4), minWidth: w(60) },
+  notRatedLine: { fontSize: sp(12), paddingVertical: h(2), paddingHorizontal: w(4) },
+  verdictLines: { flex: 1, marginLeft: w(12), justifyContent: 'center' as const },
+  adviceGap: { marginTop: h(4) },
+}));
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },

@@ -4,7 +4,6 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { FeedAdView } from '../ads/FeedAdView';
 import { openRoute, type RouteScreenProps, textParam } from '../app/navigation/routes';
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppColors, appTheme, ScreenColors, useColourTone } from '../app/theme/theme';
 import {
   isNoReply,
@@ -22,6 +21,7 @@ import { Button } from '../ui/Button';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { shareAppPicture } from '../ui/shareAppPicture';
 import { Page } from '../ui/Page';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import { type LoadRun, useLatestLoad } from '../ui/useLatestLoad';
 import { AdditiveListSection } from './AdditiveListSection';
 import { useIngredientPhoto } from './ingredientPhoto';
@@ -172,7 +172,7 @@ function FoundView({
   onReport: () => void;
   onRetry?: () => Promise<ProductView>;
 }) {
-  const { screenWidth, w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   const tone = useColourTone();
   const name = record.info?.name;
   const sections = (
@@ -180,19 +180,11 @@ function FoundView({
       {onRetry ? <Note text={STORED_NOTE} /> : null}
       <ProductInfoCard record={record} />
       <RiskAssessmentBlock info={record.info} />
-      <FeedAdView width={screenWidth} />
+      <FeedAdView width={s.adWidth} />
       <AdditiveListSection groups={record.item_list} />
-      <FeedAdView width={screenWidth} />
+      <FeedAdView width={s.adWidth} />
       <NutritionPanel items={record.nutrition} />
-      <Text
-        style={{
-          marginTop: h(12),
-          paddingHorizontal: w(12),
-          textAlign: 'center',
-          fontSize: sp(12),
-          color: tone(AppColors.brandBlue),
-        }}
-      >
+      <Text style={[s.note, { color: tone(AppColors.brandBlue) }]}>
         料明镜评定的等级，只针对食品添加剂，而非产品本身
       </Text>
     </>
@@ -210,11 +202,7 @@ function FoundView({
       {onRetry ? (
         <StoredBody onRetry={onRetry}>{sections}</StoredBody>
       ) : (
-        <ScrollView
-          style={styles.list}
-          contentContainerStyle={{ paddingBottom: h(30) }}
-          testID="product-found"
-        >
+        <ScrollView style={styles.list} contentContainerStyle={s.listEnd} testID="product-found">
           {sections}
         </ScrollView>
       )}
@@ -230,7 +218,7 @@ function StoredBody({
   onRetry: () => Promise<ProductView>;
   children: ReactNode;
 }) {
-  const { h } = useScreenAdapter();
+  const s = useStyles();
   const controller = useRefreshController();
   const onRefresh = useCallback(() => {
     void onRetry().then((next) => {
@@ -244,7 +232,7 @@ function StoredBody({
       <RefreshList
         controller={controller}
         data={storedSlots}
-        renderItem={() => <View style={{ paddingBottom: h(30) }}>{children}</View>}
+        renderItem={() => <View style={s.listEnd}>{children}</View>}
         keyExtractor={(slot) => slot}
         onRefresh={onRefresh}
         testID="product-found"
@@ -257,20 +245,8 @@ const storedSlots = ['product'];
 
 /** One grey line that says why the page looks as it does. */
 function Note({ text }: { text: string }) {
-  const { w, h, sp } = useScreenAdapter();
-  return (
-    <Text
-      style={{
-        marginTop: h(12),
-        paddingHorizontal: w(12),
-        textAlign: 'center',
-        fontSize: sp(12),
-        color: AppColors.textGrey,
-      }}
-    >
-      {text}
-    </Text>
-  );
+  const s = useStyles();
+  return <Text style={[s.note, { color: AppColors.textGrey }]}>{text}</Text>;
 }
 
 /**
@@ -290,59 +266,77 @@ function BarAction({
   onPress: () => void;
   last?: boolean;
 }) {
-  const { w } = useScreenAdapter();
-  // The last one holds the bar's 4-unit end gap, and grows only towards the start.
-  const right = last ? w(8) : w(4);
-  const drawn = w(28) + right;
-  const startGrow = last ? 2 * touchPadding(drawn) : touchPadding(drawn);
-  const endGrow = last ? 0 : touchPadding(drawn);
+  const s = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
       hitSlop={{ top: 12, bottom: 12, left: 4, right: 4 }}
-      style={{
-        paddingLeft: w(4) + startGrow,
-        marginLeft: -startGrow,
-        paddingRight: right + endGrow,
-        marginRight: -endGrow,
-        height: 56,
-        justifyContent: 'center',
-      }}
+      style={last ? s.lastBarAction : s.barAction}
     >
-      <Image
-        accessibilityLabel=""
-        source={icon}
-        contentFit="contain"
-        style={{ width: w(24), height: w(24) }}
-      />
+      <Image accessibilityLabel="" source={icon} contentFit="contain" style={s.barIcon} />
     </Pressable>
   );
 }
 
 function NotFoundView({ onPhoto, offline }: { onPhoto: () => void; offline: boolean }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   return (
     <Page title="暂未收录该商品">
       <ScrollView style={styles.white} contentContainerStyle={styles.column}>
         {offline ? <Note text={OFFLINE_NOTE} /> : null}
-        <View style={{ height: h(20) }} />
+        <View style={s.panelGap} />
         <EmptyStatePanel variant="back" />
-        <View style={{ height: h(12) }} />
+        <View style={s.buttonGap} />
         <Button
           label={'   排配料查成分   '}
           onPress={onPhoto}
           toned
           pressedLook
-          fontSize={sp(18)}
+          fontSize={s.photoFontSize}
           fontWeight="400"
-          style={{ borderRadius: w(8), paddingHorizontal: w(16), paddingVertical: h(8) }}
+          style={s.photoButton}
         />
       </ScrollView>
     </Page>
   );
 }
+
+/** The title bar's action: the last one holds the bar's 4-unit end gap, and grows only towards the start. */
+function barActionStyle(w: (units: number) => number, last: boolean) {
+  const right = last ? w(8) : w(4);
+  const drawn = w(28) + right;
+  const startGrow = last ? 2 * touchPadding(drawn) : touchPadding(drawn);
+  const endGrow = last ? 0 : touchPadding(drawn);
+  return {
+    paddingLeft: w(4) + startGrow,
+    marginLeft: -startGrow,
+    paddingRight: right + endGrow,
+    marginRight: -endGrow,
+    height: 56,
+    justifyContent: 'center' as const,
+  };
+}
+
+const useStyles = makeScaledStyles(({ screenWidth, w, h, sp }) => ({
+  adWidth: screenWidth,
+  // Its colour is the caller's.
+  note: {
+    marginTop: h(12),
+    paddingHorizontal: w(12),
+    textAlign: 'center' as const,
+    fontSize: sp(12),
+  },
+  listEnd: { paddingBottom: h(30) },
+  barAction: barActionStyle(w, false),
+  lastBarAction: barActionStyle(w, true),
+  barIcon: { width: w(24), height: w(24) },
+  panelGap: { height: h(20) },
+  buttonGap: { height: h(12) },
+  photoFontSize: sp(18),
+  photoButton: { borderRadius: w(8), paddingHorizontal: w(16), paddingVertical: h(8) },
+}));
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ScreenColors.surface },

@@ -6,7 +6,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FeedAdView } from '../ads';
 import { postEvent, subscribeEvent } from '../app/core/eventBus';
 import { openRoute } from '../app/navigation/routes';
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppColors, ScreenColors, useColourTone } from '../app/theme/theme';
 import { productPictureUrl } from '../product/pictureSwitch';
 import { encyclopediaUrl, shownText } from '../product/ProductInfoCard';
@@ -21,6 +20,7 @@ import { Card } from '../ui/Card';
 import { ProductPicture } from '../ui/ProductPicture';
 import { EmptyStatePanel } from '../ui/EmptyStatePanel';
 import { openHostedPage } from '../ui/hostedPage';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import { type LatestLoad, useLatestLoad } from '../ui/useLatestLoad';
 import { type HistoryEntry, HistoryReader } from './historyEntries';
 import { historySlotAt, historySlotCount } from './listSlots';
@@ -192,15 +192,15 @@ export function HistoryScreen() {
     [remove],
   );
 
-  const { screenWidth } = useScreenAdapter();
+  const { adWidth } = useStyles();
   const renderItem = useCallback(
     ({ item }: { item: Slot }) =>
       item.kind === 'ad' ? (
-        <FeedAdView width={screenWidth} />
+        <FeedAdView width={adWidth} />
       ) : (
         <HistoryRowCell entry={item.entry} group={rowGroup} />
       ),
-    [rowGroup, screenWidth],
+    [rowGroup, adWidth],
   );
 
   let body;
@@ -238,13 +238,10 @@ export function HistoryScreen() {
 
 /** The web build's database is held by another tab of the app: said plainly, with a retry. */
 function HeldElsewherePanel({ onRetry }: { onRetry: () => void }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   return (
-    <View style={[styles.centred, { paddingHorizontal: w(32) }]}>
-      <Text
-        accessibilityRole="alert"
-        style={[styles.heldText, { fontSize: sp(15), marginBottom: h(16) }]}
-      >
+    <View style={[styles.centred, s.heldPanel]}>
+      <Text accessibilityRole="alert" style={[styles.heldText, s.heldText]}>
         {OTHER_TAB_MESSAGE}
       </Text>
       <ReloadButton onPress={onRetry} />
@@ -270,7 +267,7 @@ const HistoryRowCell = memo(function HistoryRowCell({
   entry: HistoryEntry;
   group: RowGroup;
 }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   const tone = useColourTone();
   const swipeable = useRef<SwipeRowMethods>(null);
   // The group is given this stable handle rather than the cell's methods.
@@ -282,7 +279,6 @@ const HistoryRowCell = memo(function HistoryRowCell({
   const name = shownText(info?.name);
   const maker = shownText(info?.corporate);
   const risk = riskLine(info);
-  const text = { fontSize: sp(14), lineHeight: sp(14) * 1.4 };
 
   const deleteLabel = confirming ? '确认删除' : '删除';
   // The first press asks, the second deletes.
@@ -303,10 +299,10 @@ const HistoryRowCell = memo(function HistoryRowCell({
       onPress={deletePressed}
       // Reached by the keyboard, the action slides into view instead of staying under the row.
       onFocus={() => swipeable.current?.openRight()}
-      style={[styles.action, { width: w(80) }]}
+      style={[styles.action, s.action]}
     >
-      <AppIcon name="delete" size={sp(18)} color={deleteRed} />
-      <Text style={[styles.actionLabel, { fontSize: sp(14), marginTop: h(4) }]}>{deleteLabel}</Text>
+      <AppIcon name="delete" size={s.deleteIconSize} color={deleteRed} />
+      <Text style={[styles.actionLabel, s.actionLabel]}>{deleteLabel}</Text>
     </Pressable>
   );
 
@@ -314,8 +310,8 @@ const HistoryRowCell = memo(function HistoryRowCell({
     <SwipeRow
       ref={swipeable}
       actions={actions}
-      actionsWidth={w(80)}
-      threshold={w(40)}
+      actionsWidth={s.actionsWidth}
+      threshold={s.openThreshold}
       onWillOpen={() => group.opening(handle)}
       onClose={() => {
         setConfirming(false);
@@ -334,15 +330,19 @@ const HistoryRowCell = memo(function HistoryRowCell({
         onAction={(event) => {
           if (event.nativeEvent.actionName === 'delete') deletePressed();
         }}
-        style={{ paddingVertical: h(6) }}
+        style={s.row}
       >
-        <Card style={[styles.card, { padding: w(12) }, tapsThrough]}>
+        <Card style={[styles.card, s.card, tapsThrough]}>
           <View {...spokenByRow}>
-            <ProductPicture url={productPictureUrl(entry.record)} size={w(80)} radius={w(12)} />
+            <ProductPicture
+              url={productPictureUrl(entry.record)}
+              size={s.pictureSize}
+              radius={s.pictureRadius}
+            />
           </View>
-          <View style={[styles.texts, { marginLeft: w(12) }, tapsThrough]}>
+          <View style={[styles.texts, s.texts, tapsThrough]}>
             <View {...spokenByRow}>
-              <Text numberOfLines={3} ellipsizeMode="tail" style={[text, styles.name]}>
+              <Text numberOfLines={3} ellipsizeMode="tail" style={[s.text, styles.name]}>
                 {name}
               </Text>
             </View>
@@ -355,11 +355,7 @@ const HistoryRowCell = memo(function HistoryRowCell({
                 openHostedPage(encyclopediaUrl(maker), maker);
               }}
               // Padded to a finger's size without moving what is drawn.
-              style={[
-                text,
-                styles.maker,
-                { color: tone(AppColors.brandBlue), paddingVertical: h(3), marginVertical: -h(3) },
-              ]}
+              style={[s.text, styles.maker, { color: tone(AppColors.brandBlue) }, s.makerTarget]}
             >
               {maker}
             </Text>
@@ -367,7 +363,7 @@ const HistoryRowCell = memo(function HistoryRowCell({
               <Text
                 numberOfLines={1}
                 ellipsizeMode="tail"
-                style={[text, { color: tone(risk.colour) }]}
+                style={[s.text, { color: tone(risk.colour) }]}
               >
                 {risk.text}
               </Text>
@@ -378,6 +374,24 @@ const HistoryRowCell = memo(function HistoryRowCell({
     </SwipeRow>
   );
 });
+
+const useStyles = makeScaledStyles(({ screenWidth, w, h, sp }) => ({
+  adWidth: screenWidth,
+  heldPanel: { paddingHorizontal: w(32) },
+  heldText: { fontSize: sp(15), marginBottom: h(16) },
+  action: { width: w(80) },
+  deleteIconSize: sp(18),
+  actionLabel: { fontSize: sp(14), marginTop: h(4) },
+  actionsWidth: w(80),
+  openThreshold: w(40),
+  row: { paddingVertical: h(6) },
+  card: { padding: w(12) },
+  pictureSize: w(80),
+  pictureRadius: w(12),
+  texts: { marginLeft: w(12) },
+  text: { fontSize: sp(14), lineHeight: sp(14) * 1.4 },
+  makerTarget: { paddingVertical: h(3), marginVertical: -h(3) },
+}));
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ScreenColors.surface },

@@ -4,13 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { FeedAdView } from '../ads';
 import { openRoute } from '../app/navigation/routes';
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppColors, ScreenColors, useColourTone } from '../app/theme/theme';
 import { GradeBadge } from '../product/GradeMarks';
 import { shownText } from '../product/ProductInfoCard';
 import { fetchHotInfo, fetchHotList, type HotInfo, type ProductRecord } from '../service';
 import { Card } from '../ui/Card';
 import { LottieAnimation } from '../ui/LottieAnimation';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import { type LatestLoad, useLatestLoad } from '../ui/useLatestLoad';
 import { rankingSlotAt, rankingSlotCount } from './listSlots';
 import {
@@ -125,7 +125,7 @@ export function RankingsScreen() {
   useStatusBarIcons('dark');
   const controller = useRefreshController();
   const { items, info, loadFirstPage, loadNextPage } = useRankings(controller);
-  const { screenWidth } = useScreenAdapter();
+  const { adWidth } = useStyles();
 
   const slots = useMemo<Slot[]>(
     () =>
@@ -140,10 +140,10 @@ export function RankingsScreen() {
   const renderItem = useCallback(
     ({ item }: { item: Slot }) => {
       if (item.kind === 'header') return <RankingHeader info={info} />;
-      if (item.kind === 'ad') return <FeedAdView width={screenWidth} />;
+      if (item.kind === 'ad') return <FeedAdView width={adWidth} />;
       return <RankingCard record={item.record} />;
     },
-    [info, screenWidth],
+    [info, adWidth],
   );
 
   return (
@@ -167,12 +167,11 @@ export function RankingsScreen() {
 
 /** Shown while nothing is ranked (also until page 1 has come): the animation and a retry. */
 function ReloadPanel({ onReload }: { onReload: () => void }) {
-  const { w, h } = useScreenAdapter();
-  const size = { width: w(200), height: w(200) };
+  const s = useStyles();
   return (
     <View style={styles.centred} testID="rankings-reload">
-      <LottieAnimation source={emptyAnimation} size={size} />
-      <View style={{ height: h(12) }} />
+      <LottieAnimation source={emptyAnimation} size={s.animation} />
+      <View style={s.reloadGap} />
       <ReloadButton onPress={onReload} />
     </View>
   );
@@ -180,13 +179,12 @@ function ReloadPanel({ onReload }: { onReload: () => void }) {
 
 /** Slot 0: the picture with the title and the description over it. */
 function RankingHeader({ info }: { info: HotInfo | undefined }) {
-  const { screenWidth, w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   const [failed, setFailed] = useState<string | null>(null);
   const url = info?.imgUrl ?? '';
   const showPicture = url !== '' && failed !== url;
-  const height = screenWidth / headerAspect;
   return (
-    <View style={[styles.header, { height }]} testID="rankings-header">
+    <View style={[styles.header, s.headerHeight]} testID="rankings-header">
       <Image
         accessibilityLabel=""
         source={showPicture ? { uri: url } : headerPlaceholder}
@@ -195,21 +193,14 @@ function RankingHeader({ info }: { info: HotInfo | undefined }) {
         contentFit="cover"
         onError={() => setFailed(url)}
         accessibilityIgnoresInvertColors
-        style={{ width: screenWidth, height }}
+        style={s.headerPicture}
         testID={showPicture ? 'rankings-header-picture' : 'rankings-header-placeholder'}
       />
-      <View
-        style={[
-          StyleSheet.absoluteFill,
-          { paddingLeft: w(20), paddingTop: h(66), paddingRight: w(12) },
-        ]}
-      >
-        <Text accessibilityRole="header" style={[styles.title, { fontSize: sp(32) }]}>
+      <View style={[StyleSheet.absoluteFill, s.headerTexts]}>
+        <Text accessibilityRole="header" style={[styles.title, s.titleSize]}>
           {info?.title ?? defaultTitle}
         </Text>
-        <Text style={[styles.subtitle, { fontSize: sp(16), marginTop: h(12) }]}>
-          {info?.subtitle ?? defaultSubtitle}
-        </Text>
+        <Text style={[styles.subtitle, s.subtitleSize]}>{info?.subtitle ?? defaultSubtitle}</Text>
       </View>
     </View>
   );
@@ -217,34 +208,29 @@ function RankingHeader({ info }: { info: HotInfo | undefined }) {
 
 /** A ranked product: its grade badge, name, risk line and the service's explanation. */
 const RankingCard = memo(function RankingCard({ record }: { record: ProductRecord }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   const info = record.info;
   const risk = riskLine(info);
   const tone = useColourTone();
   const name = shownText(info?.name);
-  const gap = { marginTop: h(2) };
   return (
     <RowButton
       label={rowSpeech(info)}
       onPress={() => void openRoute('scan_result', { code: info?.code ?? '' })}
-      style={{ paddingVertical: h(6) }}
+      style={s.row}
       testID={`ranking-${info?.code ?? ''}`}
     >
-      <Card style={[styles.card, { padding: w(12) }, tapsThrough]}>
+      <Card style={[styles.card, s.cardPadding, tapsThrough]}>
         <View {...spokenByRow} style={[styles.card, styles.texts, spokenByRow.style]}>
           <GradeBadge letter={info?.grade ? info.grade : '-'} colour={risk.colour} />
-          <View style={[styles.texts, { marginLeft: w(12) }]}>
-            <Text
-              numberOfLines={3}
-              ellipsizeMode="tail"
-              style={[styles.name, { fontSize: sp(16) }]}
-            >
+          <View style={[styles.texts, s.textsGap]}>
+            <Text numberOfLines={3} ellipsizeMode="tail" style={[styles.name, s.nameSize]}>
               {name}
             </Text>
             <Text
               numberOfLines={1}
               ellipsizeMode="tail"
-              style={[gap, { fontSize: sp(14), color: tone(risk.colour) }]}
+              style={[s.lineGap, s.lineSize, { color: tone(risk.colour) }]}
             >
               {risk.text}
             </Text>
@@ -252,9 +238,10 @@ const RankingCard = memo(function RankingCard({ record }: { record: ProductRecor
               numberOfLines={2}
               ellipsizeMode="tail"
               style={[
-                gap,
+                s.lineGap,
                 styles.explanation,
-                { fontSize: sp(14), color: tone(AppColors.brandBlue) },
+                s.lineSize,
+                { color: tone(AppColors.brandBlue) },
               ]}
             >
               {shownText(info?.grade_desc)}
@@ -265,6 +252,24 @@ const RankingCard = memo(function RankingCard({ record }: { record: ProductRecor
     </RowButton>
   );
 });
+
+const useStyles = makeScaledStyles(({ screenWidth, w, h, sp }) => ({
+  adWidth: screenWidth,
+  animation: { width: w(200), height: w(200) },
+  reloadGap: { height: h(12) },
+  headerHeight: { height: screenWidth / headerAspect },
+  headerPicture: { width: screenWidth, height: screenWidth / headerAspect },
+  headerTexts: { paddingLeft: w(20), paddingTop: h(66), paddingRight: w(12) },
+  titleSize: { fontSize: sp(32) },
+  subtitleSize: { fontSize: sp(16), marginTop: h(12) },
+  row: { paddingVertical: h(6) },
+  cardPadding: { padding: w(12) },
+  textsGap: { marginLeft: w(12) },
+  nameSize: { fontSize: sp(16) },
+  lineGap: { marginTop: h(2) },
+  // The colour is the line's own.
+  lineSize: { fontSize: sp(14) },
+}));
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ScreenColors.surface },

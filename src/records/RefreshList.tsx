@@ -13,10 +13,10 @@ import {
   View,
 } from 'react-native';
 
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppColors, useColourTone } from '../app/theme/theme';
 import { AppIcon } from '../ui/AppIcon';
 import { Spinner } from '../ui/Spinner';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import { PullSurface } from './PullSurface';
 import {
   type EdgeView,
@@ -94,20 +94,7 @@ export function RefreshList<T>({
   onLoad,
   testID,
 }: Props<T>) {
-  const { h } = useScreenAdapter();
-  const metrics = useMemo<PullMetrics>(
-    () => ({
-      trigger: h(reachUnits),
-      extent: h(reachUnits),
-      nearEnd: h(reachUnits),
-      friction: 0.5,
-      holdMs: 1000,
-      slideMs: 200,
-      wheelEndMs: 250,
-      wheelSettleMs: 150,
-    }),
-    [h],
-  );
+  const { metrics } = useStyles();
   const [offset] = useState(() => new Animated.Value(0));
   const hasFooter = onLoad !== undefined;
 
@@ -246,11 +233,11 @@ function EdgeIndicator({
   view: EdgeView;
   height: number;
 }): ReactElement {
-  const { w, sp } = useScreenAdapter();
+  const s = useStyles();
   const tone = useColourTone();
   const { phase } = view;
   const text = edge === 'header' && phase !== 'noMore' ? headerTexts[phase] : footerTexts[phase];
-  const iconSize = w(iconUnits);
+  const { iconSize } = s;
   // The arrow points the way the list will go on letting go.
   const down = edge === 'header' ? phase !== 'armed' : phase === 'armed';
   let icon: ReactElement | null;
@@ -280,20 +267,37 @@ function EdgeIndicator({
           // An icon-font character: not to be read out with the texts.
           aria-hidden
           importantForAccessibility="no-hide-descendants"
-          style={[styles.icon, { width: iconSize, height: iconSize, marginRight: w(spacingUnits) }]}
+          style={[styles.icon, s.icon]}
         >
           {icon}
         </View>
       ) : null}
       <View style={styles.texts}>
-        <Text style={[styles.text, { fontSize: sp(14) }]}>{text}</Text>
-        <Text style={[styles.line, { fontSize: sp(12), color: tone(AppColors.textGrey) }]}>
+        <Text style={[styles.text, s.text]}>{text}</Text>
+        <Text style={[styles.line, s.line, { color: tone(AppColors.textGrey) }]}>
           {updatedLine(view.updatedAt)}
         </Text>
       </View>
     </View>
   );
 }
+
+const useStyles = makeScaledStyles(({ w, h, sp }) => ({
+  metrics: {
+    trigger: h(reachUnits),
+    extent: h(reachUnits),
+    nearEnd: h(reachUnits),
+    friction: 0.5,
+    holdMs: 1000,
+    slideMs: 200,
+    wheelEndMs: 250,
+    wheelSettleMs: 150,
+  } satisfies PullMetrics,
+  iconSize: w(iconUnits),
+  icon: { width: w(iconUnits), height: w(iconUnits), marginRight: w(spacingUnits) },
+  text: { fontSize: sp(14) },
+  line: { fontSize: sp(12) },
+}));
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },

@@ -2,11 +2,11 @@ import { Image } from 'expo-image';
 import { Fragment, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppColors, ScreenColors } from '../app/theme/theme';
 import { touchPaddingForLayout } from '../ui/a11y';
 import { AppIcon } from '../ui/AppIcon';
 import { Card } from '../ui/Card';
+import { makeScaledStyles } from '../ui/scaledStyles';
 
 export type CardRow = {
   key: string;
@@ -18,13 +18,13 @@ export type CardRow = {
 
 /** A card of tappable rows: icon, title and a forward arrow, thin dividers between. */
 export function RowCard({ rows, testID }: { rows: readonly CardRow[]; testID?: string }) {
-  const { w, h } = useScreenAdapter();
+  const s = useStyles();
   return (
-    <Card style={{ marginVertical: h(8), paddingVertical: h(8) }}>
+    <Card style={s.card}>
       <View testID={testID}>
         {rows.map((row, i) => (
           <Fragment key={row.key}>
-            {i > 0 ? <View style={[styles.divider, { marginLeft: w(12) }]} /> : null}
+            {i > 0 ? <View style={[styles.divider, s.dividerInset]} /> : null}
             <Row row={row} />
           </Fragment>
         ))}
@@ -39,7 +39,7 @@ export function RowCard({ rows, testID }: { rows: readonly CardRow[]; testID?: s
  * margin gives the room back, so nothing drawn moves.
  */
 function Row({ row }: { row: CardRow }) {
-  const { w, h } = useScreenAdapter();
+  const s = useStyles();
   const [drawnHeight, setDrawnHeight] = useState<number | undefined>(undefined);
   const grow = drawnHeight === undefined ? 0 : touchPaddingForLayout(drawnHeight);
   return (
@@ -54,9 +54,8 @@ function Row({ row }: { row: CardRow }) {
           onLayout={(e) => setDrawnHeight(e.nativeEvent.layout.height)}
           style={[
             styles.row,
+            s.row,
             {
-              paddingHorizontal: w(12),
-              paddingVertical: h(8),
               backgroundColor: pressed ? AppColors.pageGrey : ScreenColors.surface,
             },
           ]}
@@ -69,21 +68,30 @@ function Row({ row }: { row: CardRow }) {
 }
 
 function RowContent({ row }: { row: CardRow }) {
-  const { w, sp } = useScreenAdapter();
+  const s = useStyles();
   return (
     <>
-      <View style={{ width: w(20), height: w(20) }}>
+      <View style={s.icon}>
         {row.icon !== undefined ? (
           <Image accessibilityLabel="" source={row.icon} contentFit="contain" style={styles.fill} />
         ) : null}
       </View>
-      <Text numberOfLines={1} style={[styles.title, { marginLeft: w(8), fontSize: sp(14) }]}>
+      <Text numberOfLines={1} style={[styles.title, s.title]}>
         {row.title}
       </Text>
-      <AppIcon name="keyboard-arrow-right" size={sp(24)} color={AppColors.textSlate} />
+      <AppIcon name="keyboard-arrow-right" size={s.arrowSize} color={AppColors.textSlate} />
     </>
   );
 }
+
+const useStyles = makeScaledStyles(({ w, h, sp }) => ({
+  card: { marginVertical: h(8), paddingVertical: h(8) },
+  dividerInset: { marginLeft: w(12) },
+  row: { paddingHorizontal: w(12), paddingVertical: h(8) },
+  icon: { width: w(20), height: w(20) },
+  title: { marginLeft: w(8), fontSize: sp(14) },
+  arrowSize: sp(24),
+}));
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },

@@ -2,10 +2,10 @@ import { Image } from 'expo-image';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FeedAdView } from '../ads/FeedAdView';
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppColors, ScreenColors, withAlpha } from '../app/theme/theme';
 import { GradeExplainerPanel, StandardLinkCard } from '../product/GradeGuidePanels';
 import { Page } from '../ui/Page';
+import { makeScaledStyles } from '../ui/scaledStyles';
 
 const statements = [
   {
@@ -24,18 +24,18 @@ const statements = [
 
 /** The usage guide: what the grades mean and how far they go, with two feed ads. */
 export function UsageGuideScreen() {
-  const { screenWidth } = useScreenAdapter();
+  const s = useStyles();
   return (
     <Page title="使用指南">
       <ScrollView style={styles.page} testID="usage-guide-list">
         <StatementsCard />
         <GradeExplainerPanel />
         <Gap />
-        <FeedAdView width={screenWidth} />
+        <FeedAdView width={s.adWidth} />
         <Gap />
         <StandardLinkCard />
         <Gap />
-        <FeedAdView width={screenWidth} />
+        <FeedAdView width={s.adWidth} />
         <Gap />
       </ScrollView>
     </Page>
@@ -44,44 +44,45 @@ export function UsageGuideScreen() {
 
 // Air between the list's cards.
 function Gap() {
-  const { h } = useScreenAdapter();
-  return <View style={{ height: h(12) }} />;
+  const s = useStyles();
+  return <View style={s.gap} />;
 }
 
 function StatementsCard() {
-  const { screenWidth, w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   return (
-    <View
-      testID="usage-guide-statements"
-      style={[
-        styles.card,
-        {
-          width: screenWidth - w(16),
-          marginHorizontal: w(8),
-          marginTop: h(6),
-          marginBottom: h(12),
-          padding: w(12),
-          borderRadius: w(12),
-          boxShadow: `0px 0px ${w(6)}px 0px ${withAlpha(AppColors.brandBlue, 30)}`,
-        },
-      ]}
-    >
-      {statements.map((s, i) => (
-        <View key={i} style={[styles.row, i > 0 && { marginTop: h(12) }]}>
+    <View testID="usage-guide-statements" style={[styles.card, s.statements]}>
+      {statements.map((statement, i) => (
+        <View key={i} style={[styles.row, i > 0 && s.statementGap]}>
           <Image
             accessibilityLabel=""
-            source={s.icon}
+            source={statement.icon}
             contentFit="contain"
-            style={{ width: w(20), height: w(20) }}
+            style={s.statementIcon}
           />
-          <Text style={[styles.text, { marginLeft: w(4), fontSize: sp(14), lineHeight: sp(20) }]}>
-            {s.text}
-          </Text>
+          <Text style={[styles.text, s.statementText]}>{statement.text}</Text>
         </View>
       ))}
     </View>
   );
 }
+
+const useStyles = makeScaledStyles(({ screenWidth, w, h, sp }) => ({
+  adWidth: screenWidth,
+  gap: { height: h(12) },
+  statements: {
+    width: screenWidth - w(16),
+    marginHorizontal: w(8),
+    marginTop: h(6),
+    marginBottom: h(12),
+    padding: w(12),
+    borderRadius: w(12),
+    boxShadow: `0px 0px ${w(6)}px 0px ${withAlpha(AppColors.brandBlue, 30)}`,
+  },
+  statementGap: { marginTop: h(12) },
+  statementIcon: { width: w(20), height: w(20) },
+  statementText: { marginLeft: w(4), fontSize: sp(14), lineHeight: sp(20) },
+}));
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ScreenColors.surface },

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { type ScreenAdapter, useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { type ScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppColors, ScreenColors } from '../app/theme/theme';
 import { AppIcon, type AppIconName } from './AppIcon';
 import {
@@ -14,17 +14,18 @@ import {
   toastStore,
 } from './messages';
 import { useReducedMotion } from './displayPreferences';
+import { makeScaledStyles } from './scaledStyles';
 import { Spinner } from './Spinner';
 import { useStore } from './store';
 
 const useNativeDriver = Platform.OS !== 'web';
 
 function LoadingIndicator({ text }: { text: string }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   return (
     <View pointerEvents="none" style={styles.centre} testID="loading-indicator">
-      <Spinner size={w(21)} strokeWidth={w(3.5)} color={AppColors.brandBlue} />
-      <Text style={[styles.loadingText, { marginTop: h(8), fontSize: sp(14) }]}>{text}</Text>
+      <Spinner size={s.spinnerSize} strokeWidth={s.spinnerStroke} color={AppColors.brandBlue} />
+      <Text style={[styles.loadingText, s.loadingText]}>{text}</Text>
     </View>
   );
 }
@@ -57,8 +58,7 @@ export function toastLayout({ w, h, sp, textScale }: ScreenAdapter, kind: ToastR
 }
 
 function ToastView({ toast }: { toast: ToastRecord }) {
-  const adapter = useScreenAdapter();
-  const { w } = adapter;
+  const s = useStyles();
   const [opacity] = useState(() => new Animated.Value(1));
   const still = useReducedMotion();
   useEffect(() => {
@@ -79,7 +79,7 @@ function ToastView({ toast }: { toast: ToastRecord }) {
     }).start();
   }, [toast.fading, opacity, still]);
   const isError = toast.kind === 'error';
-  const { lines, fontSize, lineHeight, ...box } = toastLayout(adapter, toast.kind);
+  const { lines, fontSize, lineHeight, ...box } = s.toastLayouts[toast.kind];
   return (
     <View pointerEvents="none" style={styles.centre}>
       <Animated.View
@@ -90,9 +90,9 @@ function ToastView({ toast }: { toast: ToastRecord }) {
         {isError ? (
           <AppIcon
             name="error-outline"
-            size={w(24)}
+            size={s.errorIconSize}
             color={ScreenColors.onColour}
-            style={{ marginRight: w(8) }}
+            style={s.errorIcon}
           />
         ) : null}
         <Text
@@ -129,7 +129,7 @@ const infoIcons = {
 } as const satisfies Record<Exclude<InfoKind, 'busy'>, AppIconName>;
 
 function InfoBox({ record }: { record: InfoRecord }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   const still = useReducedMotion();
   const [opacity] = useState(() => new Animated.Value(still ? 1 : 0));
   const { closing } = record;
@@ -148,28 +148,28 @@ function InfoBox({ record }: { record: InfoRecord }) {
     animation.start();
     return () => animation.stop();
   }, [closing, opacity, still]);
-  const iconSize = w(40);
   return (
     <View pointerEvents="none" style={styles.centre}>
       <Animated.View
         accessibilityRole="alert"
         testID="info-toast"
-        style={[
-          styles.infoBox,
-          { opacity, paddingHorizontal: w(20), paddingVertical: h(15), borderRadius: w(5) },
-        ]}
+        style={[styles.infoBox, { opacity }, s.infoBox]}
       >
         {record.kind === 'busy' ? (
           <Spinner
-            size={iconSize}
-            strokeWidth={w(4)}
+            size={s.infoIconSize}
+            strokeWidth={s.infoSpinnerStroke}
             color={ScreenColors.onColour}
             periodMs={1000}
           />
         ) : (
-          <AppIcon name={infoIcons[record.kind]} size={iconSize} color={ScreenColors.onColour} />
+          <AppIcon
+            name={infoIcons[record.kind]}
+            size={s.infoIconSize}
+            color={ScreenColors.onColour}
+          />
         )}
-        <Text style={[styles.infoText, { marginTop: h(10), fontSize: sp(15) }]}>{record.text}</Text>
+        <Text style={[styles.infoText, s.infoText]}>{record.text}</Text>
       </Animated.View>
     </View>
   );
@@ -189,6 +189,25 @@ export function InfoToastHost({ children }: { children: ReactNode }) {
     </View>
   );
 }
+
+const useStyles = makeScaledStyles((adapter) => {
+  const { w, h, sp } = adapter;
+  return {
+    spinnerSize: w(21),
+    spinnerStroke: w(3.5),
+    loadingText: { marginTop: h(8), fontSize: sp(14) },
+    toastLayouts: {
+      text: toastLayout(adapter, 'text'),
+      error: toastLayout(adapter, 'error'),
+    } satisfies Record<ToastRecord['kind'], ReturnType<typeof toastLayout>>,
+    errorIconSize: w(24),
+    errorIcon: { marginRight: w(8) },
+    infoBox: { paddingHorizontal: w(20), paddingVertical: h(15), borderRadius: w(5) },
+    infoIconSize: w(40),
+    infoSpinnerStroke: w(4),
+    infoText: { marginTop: h(10), fontSize: sp(15) },
+  };
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

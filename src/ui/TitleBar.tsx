@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenColors } from '../app/theme/theme';
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
+import { makeScaledStyles } from './scaledStyles';
 import { headingLevel } from './a11y';
 
 const backIcon = require('../../assets/images/scanner/icons_back_white.webp');
@@ -20,7 +20,7 @@ type Props = {
 
 /** The white title bar of the app's pages. */
 export function TitleBar({ title, onBack, centerTitle = true, right }: Props) {
-  const { w, sp } = useScreenAdapter();
+  const s = useStyles();
   const insets = useSafeAreaInsets();
   // What the actions at the right take, once laid out: a centred title keeps as much room on
   // both sides as the wider of the back button and the actions, so it stays centred and never
@@ -43,7 +43,7 @@ export function TitleBar({ title, onBack, centerTitle = true, right }: Props) {
               source={backIcon}
               tintColor={ScreenColors.textPrimary}
               contentFit="contain"
-              style={{ width: w(24), height: w(24) }}
+              style={s.backIcon}
             />
           </Pressable>
         ) : null}
@@ -53,7 +53,7 @@ export function TitleBar({ title, onBack, centerTitle = true, right }: Props) {
           numberOfLines={1}
           style={[
             styles.title,
-            { fontSize: sp(18) },
+            s.titleSize,
             centerTitle
               ? { textAlign: 'center', paddingHorizontal: side }
               : { paddingLeft: onBack ? 72 : 16, paddingRight: right ? rightWidth : 0 },
@@ -77,6 +77,11 @@ export function TitleBar({ title, onBack, centerTitle = true, right }: Props) {
 const backWidth = 56;
 /** The room a centred title has always had on each side; wider actions widen it. */
 const minSide = 64;
+
+const useStyles = makeScaledStyles(({ w, sp }) => ({
+  backIcon: { width: w(24), height: w(24) },
+  titleSize: { fontSize: sp(18) },
+}));
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: ScreenColors.surface },
