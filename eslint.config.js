@@ -24,10 +24,12 @@ module.exports = defineConfig([
   {
     // The layers keep their shape: screens reach the service and the history only through
     // the service operations and the history store; the service and the storage draw nothing;
-    // the ground folders of app/ (navigation, theme, config, core) know no screen.
+    // the ground folders of app/ (navigation, theme, config, core) know no screen; no module
+    // reaches itself through its imports.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
       'import/no-restricted-paths': [
         'error',
         {
