@@ -5,13 +5,12 @@ import type * as LaterScreens from '../shell/laterScreens';
 import type { ScreenLoader } from './lazyScreen';
 import { debugLog } from '../core/log';
 
-// On the web these screens are a chunk of their own, fetched once the navigator and the
-// scanner it opens first are up (the tab pages ask for them once the navigator's first frame
-// is drawn): what the first tap needs never waits for them. The export moves what this chunk
-// shares with the navigator's into a script loaded at launch, which is only parsed there;
-// its modules run when first required.
+// On the web these screens come in the same script as the navigator (see AppBody): a chunk
+// of their own would share the navigation and message code with it, and the export moves
+// whatever two chunks share into the script loaded before the first frame. Required here
+// on first use, they are run only after the navigator and the scanner it opens first are
+// up (the tab pages ask for them once the navigator's first frame is drawn), not with them.
 let present: typeof LaterScreens | undefined;
-let asked: Promise<typeof LaterScreens> | undefined;
 
 /**
  * The icon font, asked for under the family name the icons use before any of them asks, so
@@ -27,18 +26,13 @@ function loadIconFont(): void {
 }
 
 export const loadLaterScreens: ScreenLoader<typeof LaterScreens> = Object.assign(
-  () => {
-    if (!asked) loadIconFont();
-    asked ??= import('../shell/laterScreens').then(
-      (module) => (present = module),
-      (err: unknown) => {
-        // Asked for again the next time a screen needs it.
-        asked = undefined;
-        throw err;
-      },
-    );
-    return asked;
-  },
+  () =>
+    new Promise<typeof LaterScreens>((resolve) => {
+      if (!present) loadIconFont();
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      present ??= require('../shell/laterScreens') as typeof LaterScreens;
+      resolve(present);
+    }),
   {
     get present() {
       return present;
