@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { settings } from '../app/config/settings';
 import { AppColors, ScreenColors, useColourTone } from '../app/theme/theme';
 import type { ProductRecord } from '../service';
@@ -9,6 +8,7 @@ import { touchPadding, touchPaddingForLayout } from '../ui/a11y';
 import { Card } from '../ui/Card';
 import { openHostedPage } from '../ui/hostedPage';
 import { ProductPicture } from '../ui/ProductPicture';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import { productPictureUrl } from './pictureSwitch';
 import { SectionTitle } from './SectionTitle';
 
@@ -27,25 +27,30 @@ export function encyclopediaUrl(maker: string): string {
 
 /** "商品信息" and the card: picture, name, maker (opens its encyclopedia entry) and size. */
 export function ProductInfoCard({ record }: { record: ProductRecord | undefined }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   const tone = useColourTone();
   const info = record?.info;
   const name = shownText(info?.name, '暂无');
   const maker = shownText(info?.corporate, '暂无');
   const specs = shownText(info?.data_specs, '-');
-  const text = { fontSize: sp(14), lineHeight: sp(14) * 1.4 };
   // The maker's line (one or two lines of text) is a link a finger must hit: its target
   // reaches over the lines around it, and a negative margin gives the room back.
   const [makerHeight, setMakerHeight] = useState<number | undefined>(undefined);
   const grow =
-    makerHeight === undefined ? touchPadding(text.lineHeight) : touchPaddingForLayout(makerHeight);
+    makerHeight === undefined
+      ? touchPadding(s.text.lineHeight)
+      : touchPaddingForLayout(makerHeight);
   return (
     <View>
       <SectionTitle title="商品信息" />
-      <Card style={[styles.row, { padding: w(12) }]}>
-        <ProductPicture url={productPictureUrl(record)} size={w(80)} radius={w(12)} />
-        <View style={{ flex: 1, marginLeft: w(12), justifyContent: 'center' }}>
-          <Text numberOfLines={3} ellipsizeMode="tail" style={[text, styles.name]}>
+      <Card style={[styles.row, s.card]}>
+        <ProductPicture
+          url={productPictureUrl(record)}
+          size={s.pictureSize}
+          radius={s.pictureRadius}
+        />
+        <View style={s.texts}>
+          <Text numberOfLines={3} ellipsizeMode="tail" style={[s.text, styles.name]}>
             {name}
           </Text>
           <Pressable
@@ -53,22 +58,18 @@ export function ProductInfoCard({ record }: { record: ProductRecord | undefined 
             accessibilityLabel={`生产企业：${maker}`}
             accessibilityHint="打开百科页面"
             onPress={() => openHostedPage(encyclopediaUrl(maker), maker)}
-            style={{ marginTop: h(4) - grow, marginBottom: -grow, paddingVertical: grow }}
+            style={{ marginTop: s.lineGap - grow, marginBottom: -grow, paddingVertical: grow }}
           >
             <Text
               numberOfLines={2}
               ellipsizeMode="tail"
               onLayout={(e) => setMakerHeight(e.nativeEvent.layout.height)}
-              style={[text, styles.maker, { color: tone(AppColors.brandBlue) }]}
+              style={[s.text, styles.maker, { color: tone(AppColors.brandBlue) }]}
             >
               {maker}
             </Text>
           </Pressable>
-          <Text
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={[text, styles.specs, { marginTop: h(4) }]}
-          >
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[s.text, styles.specs, s.specsGap]}>
             {`规格：${specs}`}
           </Text>
         </View>
@@ -76,6 +77,16 @@ export function ProductInfoCard({ record }: { record: ProductRecord | undefined 
     </View>
   );
 }
+
+const useStyles = makeScaledStyles(({ w, h, sp }) => ({
+  text: { fontSize: sp(14), lineHeight: sp(14) * 1.4 },
+  card: { padding: w(12) },
+  pictureSize: w(80),
+  pictureRadius: w(12),
+  texts: { flex: 1, marginLeft: w(12), justifyContent: 'center' as const },
+  lineGap: h(4),
+  specsGap: { marginTop: h(4) },
+}));
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },

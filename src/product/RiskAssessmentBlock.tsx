@@ -2,17 +2,17 @@ import { AppIcon } from '../ui/AppIcon';
 import { Pressable, View } from 'react-native';
 
 import { openRoute } from '../app/navigation/routes';
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppColors, useColourTone } from '../app/theme/theme';
 import type { ProductInfo } from '../service';
 import { Card } from '../ui/Card';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import { ChipRow, VerdictRow } from './GradeMarks';
 import { gradeFor } from './grades';
 import { SectionTitle } from './SectionTitle';
 
 /** The overall grade of a product with the service's advice, and the five chips. */
 export function RiskAssessmentBlock({ info }: { info: ProductInfo | null | undefined }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   const tone = useColourTone();
   const grade = gradeFor(info?.grade);
   return (
@@ -24,10 +24,10 @@ export function RiskAssessmentBlock({ info }: { info: ProductInfo | null | undef
       >
         <SectionTitle
           title="健康风险评估结果"
-          end={<AppIcon name="help-outline" size={sp(18)} color={tone(AppColors.brandBlue)} />}
+          end={<AppIcon name="help-outline" size={s.helpSize} color={tone(AppColors.brandBlue)} />}
         />
       </Pressable>
-      <Card style={{ padding: w(12) }}>
+      <Card style={s.card}>
         {/* A grade outside the six letters is drawn as "-", never as an empty or stray letter. */}
         <VerdictRow
           letter={grade.letter}
@@ -35,9 +35,15 @@ export function RiskAssessmentBlock({ info }: { info: ProductInfo | null | undef
           advice={info?.grade_desc ?? '暂无'}
           fontSize={13}
         />
-        <View style={{ height: h(12) }} />
+        <View style={s.chipGap} />
         <ChipRow isSelected={(g) => g === grade} />
       </Card>
     </View>
   );
 }
+
+const useStyles = makeScaledStyles(({ w, h, sp }) => ({
+  helpSize: sp(18),
+  card: { padding: w(12) },
+  chipGap: { height: h(12) },
+}));

@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FeedAdView } from '../ads/FeedAdView';
 import { useConsentGate } from '../app/consent/consentGate';
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppColors, ScreenColors, useColourTone } from '../app/theme/theme';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import { createProductScanFlow } from './scanFlow';
 
 const scanPicture = require('../../assets/images/home/icons_scan_bg.webp');
@@ -19,19 +19,18 @@ const scanPictureAspect = 1005 / 900;
  * replaces: an ad shown there would be loaded twice).
  */
 export function HomeScanTab({ adRow = true }: { adRow?: boolean }) {
-  const { screenWidth, w, sp } = useScreenAdapter();
+  const s = useStyles();
   const tone = useColourTone();
   const insets = useSafeAreaInsets();
   const showAd = useConsentGate() && adRow;
   // Made once with the tab, which lives as long as the app.
   const [flow] = useState(() => createProductScanFlow('noDuplicates', true));
-  const pictureWidth = screenWidth - w(40);
   return (
     <View style={styles.page}>
-      <View style={{ width: screenWidth, paddingLeft: w(20) }}>
+      <View style={s.header}>
         <View style={{ height: insets.top }} />
-        <Text style={[styles.title, { fontSize: sp(28) }]}>料明镜 - 食品添加剂查询</Text>
-        <Text style={[styles.slogan, { fontSize: sp(16), color: tone(AppColors.textGrey) }]}>
+        <Text style={[styles.title, s.titleSize]}>料明镜 - 食品添加剂查询</Text>
+        <Text style={[styles.slogan, s.sloganSize, { color: tone(AppColors.textGrey) }]}>
           买前打开扫一扫，食品添加剂一目了然！
         </Text>
       </View>
@@ -46,7 +45,7 @@ export function HomeScanTab({ adRow = true }: { adRow?: boolean }) {
             accessibilityLabel=""
             source={scanPicture}
             contentFit="contain"
-            style={{ width: pictureWidth, height: pictureWidth / scanPictureAspect }}
+            style={s.picture}
           />
         </Pressable>
       </View>
@@ -54,6 +53,16 @@ export function HomeScanTab({ adRow = true }: { adRow?: boolean }) {
     </View>
   );
 }
+
+const useStyles = makeScaledStyles(({ screenWidth, w, sp }) => {
+  const pictureWidth = screenWidth - w(40);
+  return {
+    header: { width: screenWidth, paddingLeft: w(20) },
+    titleSize: { fontSize: sp(28) },
+    sloganSize: { fontSize: sp(16) },
+    picture: { width: pictureWidth, height: pictureWidth / scanPictureAspect },
+  };
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppColors } from '../app/theme/theme';
+import { makeScaledStyles } from '../ui/scaledStyles';
 
 /** "typed/limit" under a capped text area, right-aligned in grey. */
 export function CharacterCounter({
@@ -13,13 +13,17 @@ export function CharacterCounter({
   limit: number;
   style?: StyleProp<TextStyle>;
 }) {
-  const { sp } = useScreenAdapter();
+  const s = useStyles();
   return (
-    <Text style={[styles.counter, { fontSize: sp(12) }, style]}>
+    <Text style={[styles.counter, s.counterSize, style]}>
       {length}/{limit}
     </Text>
   );
 }
+
+const useStyles = makeScaledStyles(({ sp }) => ({
+  counterSize: { fontSize: sp(12) },
+}));
 
 const styles = StyleSheet.create({
   counter: { color: AppColors.textGrey, textAlign: 'right', marginTop: 4 },

@@ -1,7 +1,7 @@
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppColors, ScreenColors, useColourTone, withAlpha } from '../app/theme/theme';
+import { makeScaledStyles } from './scaledStyles';
 import { Spinner } from './Spinner';
 
 /** Filled: white text on blue. Tinted: blue text on a light wash of the blue. */
@@ -40,7 +40,7 @@ export function Button({
   style,
   testID,
 }: Props) {
-  const { w } = useScreenAdapter();
+  const s = useStyles();
   const tone = useColourTone();
   const blue = toned ? tone(AppColors.brandBlue) : AppColors.brandBlue;
   const filled = look === 'filled';
@@ -59,8 +59,13 @@ export function Button({
       ]}
     >
       {busy ? (
-        <View style={{ marginRight: w(8) }}>
-          <Spinner size={w(16)} strokeWidth={2} color={ScreenColors.onColour} periodMs={2000} />
+        <View style={s.spinnerGap}>
+          <Spinner
+            size={s.spinnerSize}
+            strokeWidth={2}
+            color={ScreenColors.onColour}
+            periodMs={2000}
+          />
         </View>
       ) : null}
       <Text style={[filled ? styles.filledText : { color: blue }, { fontSize, fontWeight }]}>
@@ -69,6 +74,11 @@ export function Button({
     </Pressable>
   );
 }
+
+const useStyles = makeScaledStyles(({ w }) => ({
+  spinnerGap: { marginRight: w(8) },
+  spinnerSize: w(16),
+}));
 
 const styles = StyleSheet.create({
   filledText: { color: ScreenColors.onColour },
