@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { debugLog } from '../app/core/log';
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import type { ExpressViewParams } from './adPlugin';
 import {
   feedAdCallbacks,
@@ -13,6 +12,7 @@ import {
 } from './feedAdSettings';
 import { type ExpressViewEvents, NativeExpressAdView } from './NativeExpressAdView';
 import { AdNetworkRegistry, feedNetworkAlias } from './registry';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import { chooseByWeight, mathRandomInt, type RandomInt } from './weightedChoice';
 
 let randomInt: RandomInt = mathRandomInt;
@@ -118,13 +118,17 @@ function runFeedAd(
  * reports, or an empty box of no size when none can be shown.
  */
 export function FeedAdView({ width, slots }: { width?: number; slots?: readonly FeedAdSlot[] }) {
-  const { screenWidth } = useScreenAdapter();
+  const { fullWidth } = useStyles();
   const [view, setView] = useState<ChosenView | null>(null);
   // Created once: later changes of width or slots do not restart the ad.
-  const first = useRef({ width: Math.trunc(width ?? screenWidth), slots: slots ?? feedAdSlots() });
+  const first = useRef({ width: Math.trunc(width ?? fullWidth), slots: slots ?? feedAdSlots() });
 
   useEffect(() => runFeedAd(first.current.slots, first.current.width, setView), []);
 
   if (!view) return <View testID="feed-ad-empty" style={{ width: 0, height: 0 }} />;
   return <NativeExpressAdView key={view.key} params={view.params} events={view.events} />;
 }
+
+const useStyles = makeScaledStyles(({ screenWidth }) => ({
+  fullWidth: screenWidth,
+}));

@@ -3,7 +3,7 @@ import { type RefObject, useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenAdapter } from '../theme/ScreenAdapter';
+import { makeScaledStyles } from '../../ui/scaledStyles';
 import { AppColors, appTheme, useColourTone, withAlpha } from '../theme/theme';
 
 export type TabBarItem = {
@@ -110,7 +110,7 @@ export function FloatingTabBar({
   selectedIndex: number;
   onSelect: (index: number) => void;
 }) {
-  const { screenWidth, w, h } = useScreenAdapter();
+  const s = useStyles();
   const tone = useColourTone();
   const insets = useSafeAreaInsets();
   const list = useRef<View>(null);
@@ -119,28 +119,12 @@ export function FloatingTabBar({
   return (
     <View
       role="navigation"
-      style={{
-        paddingLeft: w(12),
-        paddingRight: w(12),
-        paddingTop: h(2),
-        paddingBottom: insets.bottom > 0 ? insets.bottom : h(12),
-        alignItems: 'center',
-        backgroundColor: appTheme.surface,
-      }}
+      style={[
+        s.navigation,
+        { paddingBottom: insets.bottom > 0 ? insets.bottom : s.navigationBottom },
+      ]}
     >
-      <View
-        ref={list}
-        accessibilityRole="tablist"
-        style={[
-          styles.bar,
-          {
-            width: screenWidth - w(48),
-            height: h(68),
-            borderRadius: w(24),
-            boxShadow: `0px 0px 1px ${w(1)}px ${withAlpha(appTheme.primaryContainer, 30)}`,
-          },
-        ]}
-      >
+      <View ref={list} accessibilityRole="tablist" style={[styles.bar, s.bar]}>
         {items.map((item, index) => {
           const selected = selectedIndex === index;
           const color = selected ? tone(AppColors.brandBlue) : unselectedColor;
@@ -168,9 +152,9 @@ export function FloatingTabBar({
                 // drop a colour's alpha.
                 tintColor={selected ? AppColors.brandBlue : appTheme.bodySmall}
                 contentFit="contain"
-                style={{ height: h(15), width: h(15), opacity: selected ? 1 : unselectedAlpha }}
+                style={[s.icon, { opacity: selected ? 1 : unselectedAlpha }]}
               />
-              <Text style={[styles.label, { color, marginTop: h(4) }]}>{item.label}</Text>
+              <Text style={[styles.label, s.labelGap, { color }]}>{item.label}</Text>
             </Pressable>
           );
         })}
@@ -178,6 +162,26 @@ export function FloatingTabBar({
     </View>
   );
 }
+
+const useStyles = makeScaledStyles(({ screenWidth, w, h }) => ({
+  // The bottom gap gives way to the phone's inset when it has one.
+  navigation: {
+    paddingLeft: w(12),
+    paddingRight: w(12),
+    paddingTop: h(2),
+    alignItems: 'center' as const,
+    backgroundColor: appTheme.surface,
+  },
+  navigationBottom: h(12),
+  bar: {
+    width: screenWidth - w(48),
+    height: h(68),
+    borderRadius: w(24),
+    boxShadow: `0px 0px 1px ${w(1)}px ${withAlpha(appTheme.primaryContainer, 30)}`,
+  },
+  icon: { height: h(15), width: h(15) },
+  labelGap: { marginTop: h(4) },
+}));
 
 const styles = StyleSheet.create({
   bar: {
