@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppColors, ScreenColors, useColourTone } from '../app/theme/theme';
 import type { NutritionItem } from '../service';
 import { Card } from '../ui/Card';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import { NoDataPanel } from './NoDataPanel';
 import { SectionTitle } from './SectionTitle';
 
@@ -44,46 +44,48 @@ export function NutritionPanel({ items }: { items: readonly NutritionItem[] }) {
 }
 
 function NutritionCard({ item }: { item: NutritionItem }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   const tone = useColourTone();
   const colour = nutritionBadgeColour(item);
   const wording = item.desc ? item.desc : '正常';
   const amount = `${formatAmount(item.num)}${item.unit ?? ''}`;
   return (
-    <Card style={{ padding: w(12), marginBottom: h(1) }}>
+    <Card style={s.card}>
       <View style={styles.row}>
         <View
           accessible
           accessibilityLabel={`${item.title ?? ''}，${wording}`}
-          style={[styles.badge, { borderRadius: w(4) }]}
+          style={[styles.badge, s.badgeCorner]}
         >
           <Text
             numberOfLines={1}
-            style={[
-              styles.badgeStrip,
-              { backgroundColor: colour, fontSize: sp(12), paddingVertical: h(2) },
-            ]}
+            style={[styles.badgeStrip, { backgroundColor: colour }, s.badgeLine]}
           >
             {wording}
           </Text>
           {/* The block is a fifth of the card, five characters a line: the longest common
               name, the carbohydrates' with its note in brackets, needs three lines to be read. */}
-          <Text
-            numberOfLines={3}
-            style={[styles.badgeTitle, { fontSize: sp(12), paddingVertical: h(2) }]}
-          >
+          <Text numberOfLines={3} style={[styles.badgeTitle, s.badgeLine]}>
             {item.title ?? ''}
           </Text>
         </View>
-        <View style={{ width: w(8) }} />
-        <Text style={[styles.amount, { fontSize: sp(16) }]}>{`每100毫升含量：${amount}`}</Text>
+        <View style={s.amountGap} />
+        <Text style={[styles.amount, s.amountSize]}>{`每100毫升含量：${amount}`}</Text>
       </View>
-      <Text style={{ marginTop: h(12), fontSize: sp(14), color: tone(AppColors.textGrey) }}>
-        此项仅作参考不参与登记计算
-      </Text>
+      <Text style={[s.note, { color: tone(AppColors.textGrey) }]}>此项仅作参考不参与登记计算</Text>
     </Card>
   );
 }
+
+const useStyles = makeScaledStyles(({ w, h, sp }) => ({
+  card: { padding: w(12), marginBottom: h(1) },
+  badgeCorner: { borderRadius: w(4) },
+  badgeLine: { fontSize: sp(12), paddingVertical: h(2) },
+  amountGap: { width: w(8) },
+  amountSize: { fontSize: sp(16) },
+  // The colour is the tone's.
+  note: { marginTop: h(12), fontSize: sp(14) },
+}));
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },

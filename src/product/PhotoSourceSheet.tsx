@@ -3,10 +3,10 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { ScreenColors, useAppColors } from '../app/theme/theme';
 import { useReducedMotion } from '../ui/displayPreferences';
 import { headingLevel } from '../ui/a11y';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import type { PhotoSource } from './ingredientPhoto';
 
 const cameraIcon = require('../../assets/images/home/icons_camera.webp');
@@ -22,7 +22,7 @@ export function PhotoSourceSheet({
   onClose: () => void;
   onChoose: (source: PhotoSource) => void;
 }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   const insets = useSafeAreaInsets();
   // The backdrop fades in while the panel slides up from the bottom edge.
   const [rise] = useState(() => new Animated.Value(0));
@@ -47,15 +47,10 @@ export function PhotoSourceSheet({
     <Pressable
       accessibilityRole="button"
       onPress={() => onChoose(source)}
-      style={({ pressed }) => [styles.row, { height: h(44) }, pressed ? styles.rowPressed : null]}
+      style={({ pressed }) => [styles.row, s.row, pressed ? styles.rowPressed : null]}
     >
-      <Image
-        accessibilityLabel=""
-        source={icon}
-        contentFit="contain"
-        style={{ width: w(24), height: w(24) }}
-      />
-      <Text style={[styles.rowText, { fontSize: sp(18), marginLeft: w(8) }]}>{label}</Text>
+      <Image accessibilityLabel="" source={icon} contentFit="contain" style={s.icon} />
+      <Text style={[styles.rowText, s.rowText]}>{label}</Text>
     </Pressable>
   );
   return (
@@ -71,10 +66,15 @@ export function PhotoSourceSheet({
           accessibilityViewIsModal
           style={[
             styles.sheet,
-            { paddingBottom: h(24) + insets.bottom },
+            { paddingBottom: s.sheetBottom + insets.bottom },
             {
               transform: [
-                { translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [h(200), 0] }) },
+                {
+                  translateY: rise.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: [s.sheetDrop, 0],
+                  }),
+                },
               ],
             },
           ]}
@@ -82,10 +82,7 @@ export function PhotoSourceSheet({
           <Text
             accessibilityRole="header"
             {...headingLevel(2)}
-            style={[
-              styles.title,
-              { fontSize: sp(14), paddingVertical: h(12), color: colors.textGrey },
-            ]}
+            style={[styles.title, s.title, { color: colors.textGrey }]}
           >
             请选择
           </Text>
@@ -97,6 +94,17 @@ export function PhotoSourceSheet({
     </Modal>
   );
 }
+
+const useStyles = makeScaledStyles(({ w, h, sp }) => ({
+  row: { height: h(44) },
+  icon: { width: w(24), height: w(24) },
+  rowText: { fontSize: sp(18), marginLeft: w(8) },
+  // Below the rows, on top of the phone's own inset.
+  sheetBottom: h(24),
+  // How far below its place the sheet starts its rise.
+  sheetDrop: h(200),
+  title: { fontSize: sp(14), paddingVertical: h(12) },
+}));
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

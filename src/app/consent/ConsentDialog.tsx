@@ -13,8 +13,8 @@ import {
 
 import { Button } from '../../ui/Button';
 import { openHostedPage } from '../../ui/hostedPage';
+import { makeScaledStyles } from '../../ui/scaledStyles';
 import { closeRoute } from '../navigation/routes';
-import { useScreenAdapter } from '../theme/ScreenAdapter';
 import { settings } from '../config/settings';
 import { appTheme, ScreenColors } from '../theme/theme';
 import { agreedAnswer, declinedAnswer, writeConsentAnswer } from './consentStore';
@@ -88,7 +88,7 @@ export function ConsentDialog({
   /** False while a page opened from the dialog covers it. */
   onTop?: boolean;
 }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   const [opacity] = useState(() => new Animated.Value(0));
   const answered = useRef(false);
   const panel = useRef<View>(null);
@@ -118,7 +118,6 @@ export function ConsentDialog({
     onClose();
   };
 
-  const bodyText = { fontSize: sp(15), lineHeight: sp(15) * 1.5 };
   return (
     <Animated.View style={[styles.fill, { opacity }]}>
       {/* The barrier takes taps so nothing below reacts, and does nothing with them. */}
@@ -134,13 +133,13 @@ export function ConsentDialog({
         aria-label="隐私协议"
         // Takes focus when the dialog opens, and is no stop of its own for Tab.
         tabIndex={-1}
-        style={[styles.panel, { marginHorizontal: w(40), marginVertical: h(24) }]}
+        style={[styles.panel, s.panel]}
       >
-        <View style={{ paddingLeft: w(24), paddingTop: w(32), paddingRight: w(24) }}>
-          <Text role="heading" style={[styles.title, { fontSize: sp(18), lineHeight: sp(26) }]}>
+        <View style={s.texts}>
+          <Text role="heading" style={[styles.title, s.title]}>
             感谢您信任并使用料明镜-食品添加剂查询
           </Text>
-          <Text style={[styles.body, bodyText, { marginTop: w(16) }]}>
+          <Text style={[styles.body, s.body]}>
             <Text style={styles.plainRun}>
               {
                 '我们非常重视您的个人信息和隐私保护。在您使用我们的产品和服务之前，请充分阅读并理解料明镜平台隐私政策。\n请在使用料明镜-食品添加剂查询前查看并同意完整的'
@@ -164,23 +163,23 @@ export function ConsentDialog({
             <Text style={styles.linkRun}>。</Text>
           </Text>
         </View>
-        <View style={{ paddingHorizontal: w(24), paddingTop: w(24), paddingBottom: w(24) }}>
+        <View style={s.buttons}>
           <Button
             label="同意并继续"
             onPress={() => answer(agreedAnswer)}
             pressedLook
-            fontSize={sp(16)}
+            fontSize={s.buttonFontSize}
             fontWeight="500"
-            style={[styles.button, { height: w(44) }]}
+            style={[styles.button, s.button]}
           />
           <Button
             label="暂不同意"
             look="tinted"
             onPress={() => answer(declinedAnswer)}
             pressedLook
-            fontSize={sp(16)}
+            fontSize={s.buttonFontSize}
             fontWeight="500"
-            style={[styles.button, { height: w(44), marginTop: w(12) }]}
+            style={[styles.button, s.lowerButton]}
           />
         </View>
       </View>
@@ -212,6 +211,17 @@ export function ConsentRouteScreen() {
     />
   );
 }
+
+const useStyles = makeScaledStyles(({ w, h, sp }) => ({
+  panel: { marginHorizontal: w(40), marginVertical: h(24) },
+  texts: { paddingLeft: w(24), paddingTop: w(32), paddingRight: w(24) },
+  title: { fontSize: sp(18), lineHeight: sp(26) },
+  body: { fontSize: sp(15), lineHeight: sp(15) * 1.5, marginTop: w(16) },
+  buttons: { paddingHorizontal: w(24), paddingTop: w(24), paddingBottom: w(24) },
+  buttonFontSize: sp(16),
+  button: { height: w(44) },
+  lowerButton: { height: w(44), marginTop: w(12) },
+}));
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'center' },
