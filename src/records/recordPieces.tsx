@@ -11,11 +11,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { gradeFor, gradeSpeech } from '../product/grades';
 import { shownText } from '../product/ProductInfoCard';
 import type { ProductInfo } from '../service';
 import { Button } from '../ui/Button';
+import { makeScaledStyles } from '../ui/scaledStyles';
 
 // Small pieces the two list screens of this room share.
 
@@ -86,18 +86,23 @@ export function RowButton({
 
 /** The filled blue button of the panels that ask to try again. */
 export function ReloadButton({ onPress }: { onPress: () => void }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   return (
     <Button
       label={'   重新加载   '}
       onPress={onPress}
       toned
-      fontSize={sp(18)}
+      fontSize={s.reloadFontSize}
       fontWeight="400"
-      style={{ paddingHorizontal: w(16), paddingVertical: h(8), borderRadius: w(24) }}
+      style={s.reload}
     />
   );
 }
+
+const useStyles = makeScaledStyles(({ w, h, sp }) => ({
+  reloadFontSize: sp(18),
+  reload: { paddingHorizontal: w(16), paddingVertical: h(8), borderRadius: w(24) },
+}));
 
 /** Sets the status bar's icons each time the page comes to the front. */
 export function useStatusBarIcons(style: 'dark' | 'light'): void {

@@ -10,9 +10,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenColors } from '../app/theme/theme';
 import { useRouteCoverage } from '../app/navigation/routeObserver';
 import { closeRoute, type RouteScreenProps, textParam } from '../app/navigation/routes';
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppIcon } from '../ui/AppIcon';
 import { useReducedMotion } from '../ui/displayPreferences';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import { BarcodeCameraView, requestCameraAccess, scanStillImage } from './barcodeCamera';
 import { createDetectionFilter } from './detectionModes';
 import {
@@ -113,7 +113,7 @@ function webSweepStyle(screenHeight: number, running: boolean): object[] {
 
 /** The full-screen camera in which the user holds a barcode; every detection goes to the caller. */
 export function ScannerScreen({ request }: { request: ScanRequest }) {
-  const { screenWidth, screenHeight, w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   const insets = useSafeAreaInsets();
   const [torchOn, setTorchOn] = useState(request.torchAtStart);
   const [camera, setCamera] = useState<CameraState>('starting');
@@ -204,13 +204,9 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
     }
   }, [report]);
 
-  const frameWidth = screenWidth - 2 * w(30);
-  const corner = { width: w(16), height: w(16) };
-  const iconSize = { width: w(24), height: w(24) };
-
   return (
     <View style={styles.page} testID="scanner-screen">
-      <View style={[styles.cameraBox, { width: screenWidth, height: screenHeight }]}>
+      <View style={[styles.cameraBox, s.cameraBox]}>
         {camera === 'running' ? (
           <BarcodeCameraView
             style={styles.fill}
@@ -221,29 +217,25 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
         ) : null}
         {camera === 'failed' ? (
           <View style={styles.centre} testID="scanner-camera-error">
-            <AppIcon name="error" size={w(68)} color={ScreenColors.onColour} />
-            <Text style={[styles.white, { marginTop: h(12), fontSize: sp(14) }]}>
-              Could not start the camera
-            </Text>
+            <AppIcon name="error" size={s.errorIconSize} color={ScreenColors.onColour} />
+            <Text style={[styles.white, s.errorText]}>Could not start the camera</Text>
           </View>
         ) : null}
       </View>
 
       <View pointerEvents="none" style={styles.centre}>
-        <View style={{ width: screenWidth }}>
-          <View style={[styles.cornerRow, { marginHorizontal: w(30) }]}>
-            <Image accessibilityLabel="" source={images.topLeft} style={corner} />
-            <Image accessibilityLabel="" source={images.topRight} style={corner} />
+        <View style={s.frame}>
+          <View style={[styles.cornerRow, s.cornerRow]}>
+            <Image accessibilityLabel="" source={images.topLeft} style={s.corner} />
+            <Image accessibilityLabel="" source={images.topRight} style={s.corner} />
           </View>
-          <View testID="scanner-frame-gap" style={{ height: screenWidth - w(90) }} />
-          <View style={[styles.cornerRow, { marginHorizontal: w(30) }]}>
-            <Image accessibilityLabel="" source={images.bottomLeft} style={corner} />
-            <Image accessibilityLabel="" source={images.bottomRight} style={corner} />
+          <View testID="scanner-frame-gap" style={s.frameGap} />
+          <View style={[styles.cornerRow, s.cornerRow]}>
+            <Image accessibilityLabel="" source={images.bottomLeft} style={s.corner} />
+            <Image accessibilityLabel="" source={images.bottomRight} style={s.corner} />
           </View>
         </View>
-        <Text style={[styles.white, { marginTop: h(30), fontSize: sp(14) }]}>
-          {request.hintText}
-        </Text>
+        <Text style={[styles.white, s.hint]}>{request.hintText}</Text>
       </View>
 
       <Animated.View
@@ -251,17 +243,17 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
         testID="scanner-scan-line"
         style={[
           styles.scanLine,
-          { left: w(30) },
+          s.scanLine,
           Platform.OS === 'web'
             ? still
               ? null
-              : webSweepStyle(screenHeight, !coveredNow)
+              : webSweepStyle(s.sweepDistance, !coveredNow)
             : {
                 transform: [
                   {
                     translateY: sweep.interpolate({
                       inputRange: [0, 1],
-                      outputRange: [0, screenHeight],
+                      outputRange: [0, s.sweepDistance],
                     }),
                   },
                 ],
@@ -272,7 +264,7 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
           accessibilityLabel=""
           source={images.scanLine}
           contentFit="fill"
-          style={{ width: frameWidth, height: frameWidth / scanLineAspect }}
+          style={s.scanLinePicture}
         />
       </Animated.View>
 
@@ -290,15 +282,11 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
                 accessibilityLabel=""
                 source={images.back}
                 contentFit="contain"
-                style={iconSize}
+                style={s.barIcon}
               />
             </Pressable>
           </View>
-          <Text
-            accessibilityRole="header"
-            numberOfLines={1}
-            style={[styles.title, { fontSize: sp(20) }]}
-          >
+          <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, s.titleSize]}>
             扫一扫
           </Text>
           <View style={[styles.barSide, styles.barEnd]}>
@@ -313,7 +301,7 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
                 accessibilityLabel=""
                 source={images.torch}
                 contentFit="contain"
-                style={iconSize}
+                style={s.barIcon}
               />
             </Pressable>
             <Pressable
@@ -327,7 +315,7 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
                 accessibilityLabel=""
                 source={images.gallery}
                 contentFit="contain"
-                style={iconSize}
+                style={s.barIcon}
               />
             </Pressable>
           </View>
@@ -346,6 +334,26 @@ export function ScannerRouteScreen({ route }: RouteScreenProps<'scanner'>) {
   }, [request]);
   return request ? <ScannerScreen request={request} /> : <View style={styles.page} />;
 }
+
+const useStyles = makeScaledStyles(({ screenWidth, screenHeight, w, h, sp }) => {
+  const frameWidth = screenWidth - 2 * w(30);
+  return {
+    cameraBox: { width: screenWidth, height: screenHeight },
+    errorIconSize: w(68),
+    errorText: { marginTop: h(12), fontSize: sp(14) },
+    frame: { width: screenWidth },
+    cornerRow: { marginHorizontal: w(30) },
+    corner: { width: w(16), height: w(16) },
+    frameGap: { height: screenWidth - w(90) },
+    hint: { marginTop: h(30), fontSize: sp(14) },
+    scanLine: { left: w(30) },
+    // The line runs from the top of the screen to its bottom.
+    sweepDistance: screenHeight,
+    scanLinePicture: { width: frameWidth, height: frameWidth / scanLineAspect },
+    barIcon: { width: w(24), height: w(24) },
+    titleSize: { fontSize: sp(20) },
+  };
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ScreenColors.cameraBackdrop, overflow: 'hidden' },
