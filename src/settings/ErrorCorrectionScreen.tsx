@@ -6,13 +6,13 @@ import {
   type RootStackParamList,
   type RouteScreenProps,
 } from '../app/navigation/routes';
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppColors, ScreenColors } from '../app/theme/theme';
 import { ProductInfoCard } from '../product/ProductInfoCard';
 import { type ProductRecord, productRecordSpec, readRecord } from '../service';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Page } from '../ui/Page';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import { CharacterCounter } from './CharacterCounter';
 import { type ChosenFile, sendCorrection } from './correctionSending';
 import { toggleType, TypeChooser } from './TypeChooser';
@@ -31,7 +31,7 @@ function recordOf(params: RootStackParamList['error_correction'] | undefined): P
 
 export function ErrorCorrectionScreen({ route }: RouteScreenProps<'error_correction'>) {
   const record = useMemo(() => recordOf(route.params), [route.params]);
-  const { screenWidth, w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   const [types, setTypes] = useState<readonly string[]>([]);
   const [content, setContent] = useState('');
   const [files, setFiles] = useState<readonly ChosenFile[]>([]);
@@ -62,19 +62,16 @@ export function ErrorCorrectionScreen({ route }: RouteScreenProps<'error_correct
     if (sent && alive.current) closeOwnRoute(route.key);
   };
 
-  const cardMargins = { marginTop: h(6), marginBottom: h(12) };
   return (
     <Page title="商品纠错">
       <ScrollView
         style={styles.list}
-        contentContainerStyle={{ paddingTop: h(8) }}
+        contentContainerStyle={s.listContent}
         keyboardShouldPersistTaps="handled"
       >
         <ProductInfoCard record={record} />
-        <Card
-          style={[cardMargins, styles.typeRow, { paddingHorizontal: w(12), paddingVertical: h(8) }]}
-        >
-          <Text numberOfLines={1} style={[styles.label, { fontSize: sp(16) }]}>
+        <Card style={[s.cardMargins, styles.typeRow, s.typeRow]}>
+          <Text numberOfLines={1} style={[styles.label, s.typeLabel]}>
             纠错类型
           </Text>
           <TypeChooser
@@ -82,9 +79,9 @@ export function ErrorCorrectionScreen({ route }: RouteScreenProps<'error_correct
             onToggle={(option) => setTypes((t) => toggleType(t, option))}
           />
         </Card>
-        <Card style={cardMargins}>
-          <View style={{ paddingHorizontal: w(12), paddingTop: h(12), paddingBottom: h(8) }}>
-            <Text style={[styles.label, { fontSize: sp(16), marginBottom: h(8) }]}>纠错内容</Text>
+        <Card style={s.cardMargins}>
+          <View style={s.content}>
+            <Text style={[styles.label, s.contentLabel]}>纠错内容</Text>
             <TextInput
               accessibilityLabel="纠错内容"
               value={content}
@@ -95,33 +92,42 @@ export function ErrorCorrectionScreen({ route }: RouteScreenProps<'error_correct
               multiline
               numberOfLines={4}
               textAlignVertical="top"
-              style={[
-                styles.textArea,
-                { fontSize: sp(16), minHeight: sp(16) * 1.4 * 4, maxHeight: sp(16) * 1.4 * 5 },
-              ]}
+              style={[styles.textArea, s.textArea]}
             />
             <CharacterCounter length={content.length} limit={maxContentLength} />
           </View>
         </Card>
-        <Card style={{ marginTop: h(6), padding: w(12) }}>
-          <Text style={[styles.label, { fontSize: sp(16), marginBottom: h(12) }]}>纠错图片</Text>
+        <Card style={s.photos}>
+          <Text style={[styles.label, s.photosLabel]}>纠错图片</Text>
           <UploadGrid files={files} onChange={setFiles} />
         </Card>
         <Button
           label="提交"
           busy={sending}
           onPress={submit}
-          fontSize={sp(16)}
+          fontSize={s.submitFontSize}
           fontWeight="500"
-          style={[
-            styles.submit,
-            { width: screenWidth - w(16), height: h(44), marginTop: h(20), marginBottom: h(12) },
-          ]}
+          style={[styles.submit, s.submit]}
         />
       </ScrollView>
     </Page>
   );
 }
+
+const useStyles = makeScaledStyles(({ screenWidth, w, h, sp }) => ({
+  listContent: { paddingTop: h(8) },
+  cardMargins: { marginTop: h(6), marginBottom: h(12) },
+  typeRow: { paddingHorizontal: w(12), paddingVertical: h(8) },
+  typeLabel: { fontSize: sp(16) },
+  content: { paddingHorizontal: w(12), paddingTop: h(12), paddingBottom: h(8) },
+  contentLabel: { fontSize: sp(16), marginBottom: h(8) },
+  // Four lines high, growing to five.
+  textArea: { fontSize: sp(16), minHeight: sp(16) * 1.4 * 4, maxHeight: sp(16) * 1.4 * 5 },
+  photos: { marginTop: h(6), padding: w(12) },
+  photosLabel: { fontSize: sp(16), marginBottom: h(12) },
+  submitFontSize: sp(16),
+  submit: { width: screenWidth - w(16), height: h(44), marginTop: h(20), marginBottom: h(12) },
+}));
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ScreenColors.surface },

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { openRoute } from '../app/navigation/routes';
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { settings } from '../app/config/settings';
 import { AppColors, ScreenColors } from '../app/theme/theme';
 import { openHostedPage } from '../ui/hostedPage';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import { shareAppPicture } from '../ui/shareAppPicture';
 import { type CardRow, RowCard } from './RowCard';
 
@@ -66,7 +66,7 @@ export function runSettingsItem(order: number): void {
 
 /** The settings tab's page below its title bar: the entry cards and the version. */
 export function SettingsScreen() {
-  const { h, sp } = useScreenAdapter();
+  const s = useStyles();
   return (
     <View style={styles.page}>
       <View>
@@ -83,10 +83,14 @@ export function SettingsScreen() {
           />
         ))}
       </View>
-      <Text style={[styles.version, { marginBottom: h(12), fontSize: sp(14) }]}>{versionText}</Text>
+      <Text style={[styles.version, s.version]}>{versionText}</Text>
     </View>
   );
 }
+
+const useStyles = makeScaledStyles(({ h, sp }) => ({
+  version: { marginBottom: h(12), fontSize: sp(14) },
+}));
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'space-between', backgroundColor: ScreenColors.surface },
