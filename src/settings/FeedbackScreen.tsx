@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppColors, ScreenColors } from '../app/theme/theme';
 import { submitFeedback } from '../service';
 import { AppIcon } from '../ui/AppIcon';
@@ -14,6 +13,7 @@ import {
 } from '../ui/messages';
 import { Button } from '../ui/Button';
 import { Page } from '../ui/Page';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import { CharacterCounter } from './CharacterCounter';
 
 // Appended to every message after a hyphen each; the form never fills them in.
@@ -33,7 +33,7 @@ export const maxContactLength = 100;
 
 /** The feedback form: a contact and a message, sent to the service. */
 export function FeedbackScreen() {
-  const { screenWidth, w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   const [contact, setContact] = useState('');
   const [message, setMessage] = useState('');
   const messageRef = useRef<TextInput>(null);
@@ -47,9 +47,6 @@ export function FeedbackScreen() {
       mounted.current = false;
     };
   }, []);
-
-  const lineHeight = sp(20);
-  const messagePadding = h(12);
 
   async function submit() {
     Keyboard.dismiss();
@@ -80,11 +77,6 @@ export function FeedbackScreen() {
     }
   }
 
-  const field = {
-    backgroundColor: AppColors.pageGrey,
-    borderRadius: w(12),
-    overflow: 'hidden' as const,
-  };
   return (
     <Page title="意见反馈">
       {/* Scrolls, so the button stays reachable above the keyboard on a small phone. */}
@@ -100,10 +92,10 @@ export function FeedbackScreen() {
           focusable={false}
           testID="feedback-form"
           onPress={Keyboard.dismiss}
-          style={[styles.body, { paddingHorizontal: w(12) }]}
+          style={[styles.body, s.body]}
         >
-          <View style={{ height: h(24) }} />
-          <View style={[field, styles.row]}>
+          <View style={s.fieldGap} />
+          <View style={[s.field, styles.row]}>
             <TextInput
               value={contact}
               onChangeText={setContact}
@@ -114,11 +106,7 @@ export function FeedbackScreen() {
               returnKeyType="next"
               onSubmitEditing={() => messageRef.current?.focus()}
               submitBehavior="submit"
-              style={[
-                styles.input,
-                styles.grow,
-                { paddingHorizontal: w(12), height: h(44), fontSize: sp(15) },
-              ]}
+              style={[styles.input, styles.grow, s.contact]}
             />
             {contact !== '' ? (
               <Pressable
@@ -126,14 +114,14 @@ export function FeedbackScreen() {
                 accessibilityLabel="清除"
                 hitSlop={8}
                 onPress={() => setContact('')}
-                style={{ paddingHorizontal: w(12) }}
+                style={s.clear}
               >
-                <AppIcon name="cancel" size={sp(18)} color={AppColors.textGrey} />
+                <AppIcon name="cancel" size={s.clearIconSize} color={AppColors.textGrey} />
               </Pressable>
             ) : null}
           </View>
-          <View style={{ height: h(24) }} />
-          <View style={field}>
+          <View style={s.fieldGap} />
+          <View style={s.field}>
             <TextInput
               ref={messageRef}
               value={message}
@@ -148,38 +136,53 @@ export function FeedbackScreen() {
                 styles.input,
                 // The counter shares the grey box, where the browser would draw its focus ring.
                 styles.noRing,
-                {
-                  padding: w(12),
-                  paddingVertical: messagePadding,
-                  fontSize: sp(15),
-                  lineHeight,
-                  height: lineHeight * messageLines + 2 * messagePadding,
-                },
+                s.message,
               ]}
             />
-            <CharacterCounter
-              length={message.length}
-              limit={maxMessageLength}
-              style={{ marginTop: 0, paddingHorizontal: w(12), paddingBottom: h(8) }}
-            />
+            <CharacterCounter length={message.length} limit={maxMessageLength} style={s.counter} />
           </View>
-          <View style={{ height: h(30) }} />
+          <View style={s.buttonGap} />
           <Button
             label={'   提交   '}
             onPress={() => void submit()}
             pressedLook
-            fontSize={sp(18)}
+            fontSize={s.buttonFontSize}
             fontWeight="600"
-            style={[
-              styles.button,
-              { width: screenWidth - w(24), height: h(48), borderRadius: w(6) },
-            ]}
+            style={[styles.button, s.button]}
           />
         </Pressable>
       </ScrollView>
     </Page>
   );
 }
+
+const useStyles = makeScaledStyles(({ screenWidth, w, h, sp }) => {
+  const lineHeight = sp(20);
+  const messagePadding = h(12);
+  return {
+    body: { paddingHorizontal: w(12) },
+    fieldGap: { height: h(24) },
+    field: {
+      backgroundColor: AppColors.pageGrey,
+      borderRadius: w(12),
+      overflow: 'hidden' as const,
+    },
+    contact: { paddingHorizontal: w(12), height: h(44), fontSize: sp(15) },
+    clear: { paddingHorizontal: w(12) },
+    clearIconSize: sp(18),
+    message: {
+      padding: w(12),
+      paddingVertical: messagePadding,
+      fontSize: sp(15),
+      lineHeight,
+      height: lineHeight * messageLines + 2 * messagePadding,
+    },
+    counter: { marginTop: 0, paddingHorizontal: w(12), paddingBottom: h(8) },
+    buttonGap: { height: h(30) },
+    buttonFontSize: sp(18),
+    button: { width: screenWidth - w(24), height: h(48), borderRadius: w(6) },
+  };
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ScreenColors.surface },

@@ -2,8 +2,8 @@ import { AppIcon } from '../ui/AppIcon';
 import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type View as ViewRef } from 'react-native';
 
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppColors, ScreenColors } from '../app/theme/theme';
+import { makeScaledStyles } from '../ui/scaledStyles';
 
 export const correctionTypes = ['添加剂错漏', '营养成分错漏', '其他'] as const;
 
@@ -22,7 +22,7 @@ export function TypeChooser({
   chosen: readonly string[];
   onToggle: (option: string) => void;
 }) {
-  const { w, h, sp } = useScreenAdapter();
+  const s = useStyles();
   const anchor = useRef<ViewRef>(null);
   const [open, setOpen] = useState(false);
   // Where the menu hangs: under the chooser, once it has been measured.
@@ -41,14 +41,14 @@ export function TypeChooser({
         // The web's combobox names the list it opens.
         {...(open ? { 'aria-controls': typeMenuId } : {})}
         onPress={show}
-        style={[styles.chooser, { width: w(140), height: h(40), paddingLeft: w(12) }]}
+        style={[styles.chooser, s.chooser]}
       >
         {chosen.length > 0 ? (
-          <Text numberOfLines={1} style={[styles.chosenText, { fontSize: sp(14) }]}>
+          <Text numberOfLines={1} style={[styles.chosenText, s.chosenText]}>
             {chosen.join(', ')}
           </Text>
         ) : (
-          <Text numberOfLines={1} style={[styles.hint, { fontSize: sp(15) }]}>
+          <Text numberOfLines={1} style={[styles.hint, s.hint]}>
             请选择
           </Text>
         )}
@@ -76,9 +76,9 @@ export function TypeChooser({
             style={[
               styles.menu,
               at
-                ? { top: at.y, left: Math.max(8, at.x + w(140) - w(180)) }
-                : { top: h(120), right: w(8) },
-              { width: w(180) },
+                ? { top: at.y, left: Math.max(8, at.x + s.chooserWidth - s.menuWidth) }
+                : s.menuUnmeasured,
+              s.menu,
             ]}
           >
             {correctionTypes.map((option) => {
@@ -91,19 +91,18 @@ export function TypeChooser({
                   accessibilityLabel={option}
                   aria-checked={on}
                   onPress={() => onToggle(option)}
-                  style={[styles.menuItem, { height: h(40), paddingHorizontal: w(16) }]}
+                  style={[styles.menuItem, s.menuItem]}
                 >
                   <AppIcon
                     name={on ? 'check-box' : 'check-box-outline-blank'}
-                    size={w(20)}
+                    size={s.checkSize}
                     color={on ? AppColors.brandBlue : ScreenColors.unchecked}
                   />
                   <Text
-                    style={{
-                      marginLeft: w(8),
-                      fontSize: sp(14),
-                      color: on ? AppColors.brandBlue : ScreenColors.chooserText,
-                    }}
+                    style={[
+                      s.option,
+                      { color: on ? AppColors.brandBlue : ScreenColors.chooserText },
+                    ]}
                   >
                     {option}
                   </Text>
@@ -116,6 +115,21 @@ export function TypeChooser({
     </>
   );
 }
+
+const useStyles = makeScaledStyles(({ w, h, sp }) => ({
+  chooser: { width: w(140), height: h(40), paddingLeft: w(12) },
+  chosenText: { fontSize: sp(14) },
+  hint: { fontSize: sp(15) },
+  // The menu's right edge lines up with the chooser's once the chooser is measured.
+  chooserWidth: w(140),
+  menuWidth: w(180),
+  menuUnmeasured: { top: h(120), right: w(8) },
+  menu: { width: w(180) },
+  menuItem: { height: h(40), paddingHorizontal: w(16) },
+  checkSize: w(20),
+  // The colour tells whether the option is ticked.
+  option: { marginLeft: w(8), fontSize: sp(14) },
+}));
 
 const styles = StyleSheet.create({
   chooser: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },

@@ -3,9 +3,9 @@ import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useScreenAdapter } from '../app/theme/ScreenAdapter';
 import { AppColors, ScreenColors } from '../app/theme/theme';
 import { showErrorToast } from '../ui/messages';
+import { makeScaledStyles } from '../ui/scaledStyles';
 import type { ChosenFile } from './correctionSending';
 
 export const maxCorrectionPhotos = 3;
@@ -20,8 +20,7 @@ export function UploadGrid({
   files: readonly ChosenFile[];
   onChange: (next: readonly ChosenFile[]) => void;
 }) {
-  const { w } = useScreenAdapter();
-  const tile = { width: w(80), height: w(80), borderRadius: w(8), marginRight: w(8) };
+  const s = useStyles();
   const pick = async () => {
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images', 'videos'],
@@ -42,9 +41,9 @@ export function UploadGrid({
   return (
     <View style={styles.grid}>
       {files.map((file, i) => (
-        <View key={file.key} style={[tile, styles.tile]}>
+        <View key={file.key} style={[s.tile, styles.tile]}>
           {file.isVideo ? (
-            <AppIcon name="movie" size={w(32)} color={ScreenColors.onColour} />
+            <AppIcon name="movie" size={s.iconSize} color={ScreenColors.onColour} />
           ) : (
             <Image
               accessibilityLabel={`第${i + 1}张图片`}
@@ -69,14 +68,19 @@ export function UploadGrid({
           accessibilityRole="button"
           accessibilityLabel="添加图片"
           onPress={pick}
-          style={[tile, styles.addTile]}
+          style={[s.tile, styles.addTile]}
         >
-          <AppIcon name="add" size={w(32)} color={AppColors.textGrey} />
+          <AppIcon name="add" size={s.iconSize} color={AppColors.textGrey} />
         </Pressable>
       ) : null}
     </View>
   );
 }
+
+const useStyles = makeScaledStyles(({ w }) => ({
+  tile: { width: w(80), height: w(80), borderRadius: w(8), marginRight: w(8) },
+  iconSize: w(32),
+}));
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
