@@ -9,6 +9,7 @@ import {
   type HtmlTextBlock,
   readHtmlFragmentOnce,
 } from './htmlFragment';
+import { makeScaledStyles } from './scaledStyles';
 
 const headingScale = [0, 1.6, 1.4, 1.2, 1.1, 1, 0.9];
 /** Deeper lists than this keep this indent, so their text never runs off the card. */
@@ -103,7 +104,7 @@ function TableView({
   base: TextStyle;
   style: { marginTop: number; marginLeft: number };
 }) {
-  const { w } = useScreenAdapter();
+  const s = useStyles();
   const width = (row: HtmlTable['rows'][number]) =>
     row.reduce((n, cell) => n + (cell.wide ? 0 : (cell.span ?? 1)), 0);
   const columns = Math.max(1, ...table.rows.map(width));
@@ -117,7 +118,8 @@ function TableView({
               <View
                 key={c}
                 style={[
-                  { flex: cell.wide ? columns : (cell.span ?? 1), padding: w(6) },
+                  { flex: cell.wide ? columns : (cell.span ?? 1) },
+                  s.cell,
                   c > 0 && styles.cellRule,
                   cell.header && styles.headerCell,
                 ]}
@@ -164,6 +166,10 @@ function spanStyle(span: HtmlSpan): TextStyle | undefined {
   if (span.image) style.color = AppColors.textGrey;
   return Object.keys(style).length > 0 ? style : undefined;
 }
+
+const useStyles = makeScaledStyles(({ w }) => ({
+  cell: { padding: w(6) },
+}));
 
 const styles = StyleSheet.create({
   table: { borderWidth: 1, borderColor: ruleColour, alignSelf: 'stretch' },
