@@ -164,7 +164,6 @@ export function FloatingTabBar({
 }
 
 const useStyles = makeScaledStyles(({ screenWidth, w, h }) => ({
-  // The bottom gap gives way to the phone's inset when it has one.
   navigation: {
     paddingLeft: w(12),
     paddingRight: w(12),
@@ -172,6 +171,7 @@ const useStyles = makeScaledStyles(({ screenWidth, w, h }) => ({
     alignItems: 'center' as const,
     backgroundColor: appTheme.surface,
   },
+  // The bottom gap, unless the phone has an inset there.
   navigationBottom: h(12),
   bar: {
     width: screenWidth - w(48),
