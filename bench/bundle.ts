@@ -299,14 +299,20 @@ async function loadOnce(browser: Browser, subject: Subject): Promise<Launch> {
           ...performance.getEntriesByType('navigation'),
           ...performance.getEntriesByType('resource'),
         ] as PerformanceResourceTiming[];
-        const bytesBy = (t: number) =>
-          fetched.reduce((sum, e) => sum + (e.responseEnd <= t ? e.transferSize : 0), 0);
+        // Summed in a plain loop: a named function here would be wrapped in a helper the page
+        // lacks.
+        let bytesReady = 0;
+        let bytesSettled = 0;
+        for (const e of fetched) {
+          if (e.responseEnd <= ready) bytesReady += e.transferSize;
+          if (e.responseEnd <= settled) bytesSettled += e.transferSize;
+        }
         return {
           ready,
           fcp: fcp.startTime,
           settled,
-          bytesReady: bytesBy(ready),
-          bytesSettled: bytesBy(settled),
+          bytesReady,
+          bytesSettled,
         };
       },
       undefined,
