@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ScreenColors } from '../theme/theme';
@@ -81,7 +81,11 @@ export function lazyScreen<M, K extends keyof M>(
         options.afterFrame && !pending ? afterNextFrame().then(fetchScreen) : fetchScreen();
       arrival.then(
         (found) => {
-          if (mounted) setScreen(() => found);
+          if (!mounted) return;
+          // A page mounted hidden is drawn as a transition: its render yields to input, so a
+          // tap made meanwhile is answered first instead of waiting behind the whole page.
+          if (options.afterFrame) startTransition(() => setScreen(() => found));
+          else setScreen(() => found);
         },
         (err: unknown) => debugLog('screen code could not be loaded', String(name), err),
       );
