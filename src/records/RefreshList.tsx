@@ -152,8 +152,9 @@ export function RefreshList<T>({
   const report = () => {
     const { y, viewport, content } = place.current;
     tracker.scrolled(y, viewport, content);
+    // The same next count however many reports come before it is drawn.
     if (viewport > 0 && content - (y + viewport) < 2 * viewport && data.length > revealed) {
-      setRevealed((n) => (n > revealed ? n : n + revealSlots));
+      setRevealed(revealed + revealSlots);
     }
   };
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -168,9 +168,7 @@ export const SwipeRow = forwardRef<SwipeRowMethods, Props>(function SwipeRow(
       >
         <View style={[styles.actionsBox, { width }]}>{actions}</View>
       </View>
-      <Animated.View style={[styles.row, { transform: [{ translateX: translation }] }]}>
-        {children}
-      </Animated.View>
+      <Animated.View style={{ transform: [{ translateX: translation }] }}>{children}</Animated.View>
     </View>
   );
 });
@@ -183,5 +181,4 @@ const styles = StyleSheet.create({
   },
   actions: { ...StyleSheet.absoluteFill, flexDirection: 'row-reverse', overflow: 'hidden' },
   actionsBox: { flexDirection: 'row' },
-  row: {},
 });
