@@ -2,7 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import LottieView from 'lottie-react-native';
 import { View } from 'react-native';
 
+import { TestNavigator } from '../../testing/navigation';
+import { closeRoute, openRoute } from '../app/navigation/routes';
 import { LottieAnimation } from './LottieAnimation';
+import { LottieAnimationPlayer } from './LottieAnimationPlayer';
 
 const animation = require('../../assets/json/scan_empty.json');
 
@@ -22,5 +25,17 @@ describe('LottieAnimation', () => {
   it('draws a later animation with the player at once', () => {
     render(<LottieAnimation source={animation} size={{ width: 10, height: 10 }} />);
     expect(screen.UNSAFE_getByType(LottieView).props.source).toBe(animation);
+  });
+
+  it('stands still while a page covers its screen, and plays again once it is shown', async () => {
+    const Home = () => <LottieAnimation source={animation} size={{ width: 10, height: 10 }} />;
+    render(<TestNavigator home={Home} screens={{ feedback: () => <View /> }} />);
+    await act(async () => {});
+    const paused = () => screen.UNSAFE_getByType(LottieAnimationPlayer).props.paused;
+    expect(paused()).toBe(false);
+    await act(async () => void openRoute('feedback'));
+    expect(paused()).toBe(true);
+    await act(async () => closeRoute());
+    expect(paused()).toBe(false);
   });
 });

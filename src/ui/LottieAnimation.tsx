@@ -24,25 +24,37 @@ function loadPlayer(): Promise<Player> {
   return pending;
 }
 
-/** True once the screen this is drawn on has been shown (at once outside a navigator). */
-function useShownOnce(): boolean {
+/**
+ * Whether the screen this is drawn on has been shown, and whether it is shown now (always,
+ * outside a navigator).
+ */
+function useScreenShown(): { once: boolean; now: boolean } {
   const navigation = useContext(NavigationContext);
-  const [shown, setShown] = useState(() => !navigation || navigation.isFocused());
+  const [now, setNow] = useState(() => !navigation || navigation.isFocused());
+  const [once, setOnce] = useState(now);
   useEffect(() => {
-    if (shown || !navigation) return;
-    return navigation.addListener('focus', () => setShown(true));
-  }, [navigation, shown]);
-  return shown;
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => {
+      setNow(true);
+      setOnce(true);
+    });
+    const offBlur = navigation.addListener('blur', () => setNow(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return { once, now };
 }
 
 /**
  * A looping animation; its box stays empty, at its size, until the player is there. The
  * player is fetched when an animation is first on screen, not for one on a tab page that was
- * never shown.
+ * never shown, and it stands still while its screen is covered or another tab is shown.
  */
 export function LottieAnimation(props: LottieAnimationProps) {
   const [Loaded, setLoaded] = useState(() => player);
-  const shown = useShownOnce();
+  const { once: shown, now } = useScreenShown();
   useEffect(() => {
     if (Loaded || !shown) return;
     let mounted = true;
@@ -56,5 +68,5 @@ export function LottieAnimation(props: LottieAnimationProps) {
       mounted = false;
     };
   }, [Loaded, shown]);
-  return Loaded ? <Loaded {...props} /> : <View style={props.size} />;
+  return Loaded ? <Loaded {...props} paused={!now} /> : <View style={props.size} />;
 }

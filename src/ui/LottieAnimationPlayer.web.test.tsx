@@ -112,6 +112,26 @@ describe('the web animation player', () => {
     expect(pending.size).toBe(1);
   });
 
+  it('asks for no frames while its screen is covered, and plays again once shown', () => {
+    const source = JSON.parse(fresh());
+    const draw = (paused: boolean) =>
+      act(() =>
+        root.render(
+          <LottieAnimationPlayer
+            source={source}
+            size={{ width: 150, height: 90 }}
+            paused={paused}
+          />,
+        ),
+      );
+    draw(true);
+    expect(host.querySelectorAll('svg')).toHaveLength(1);
+    expect(pending.size).toBe(0);
+    draw(false);
+    expect(host.querySelectorAll('svg')).toHaveLength(1);
+    expect(pending.size).toBe(1);
+  });
+
   it('leaves the animation data it was given as it was, for the next player', () => {
     const source = JSON.parse(fresh());
     show(source);

@@ -98,7 +98,7 @@ function read(source: Source): { animation: VectorAnimation | null; complete: bo
  * centred, looping from the start or standing on its first frame when the browser asks for
  * less motion; reached only through `LottieAnimation`.
  */
-export function LottieAnimationPlayer({ source, size }: LottieAnimationProps) {
+export function LottieAnimationPlayer({ source, size, paused = false }: LottieAnimationProps) {
   const still = useReducedMotion();
   const { animation, complete } = useMemo(() => read(source), [source]);
   const box = useRef<HTMLDivElement>(null);
@@ -107,12 +107,12 @@ export function LottieAnimationPlayer({ source, size }: LottieAnimationProps) {
     if (!container || !animation) return;
     const drawing = drawAnimation(container, animation);
     // A file with parts this cannot draw stands on its first frame, like reduced motion.
-    const stop = still || !complete ? undefined : play(drawing, animation);
+    const stop = still || !complete || paused ? undefined : play(drawing, animation);
     return () => {
       stop?.();
       drawing.remove();
     };
-  }, [animation, complete, still]);
+  }, [animation, complete, still, paused]);
   // Decorative, as the native player is: nothing in it for a screen reader.
   return <div ref={box} aria-hidden style={{ ...size, flexShrink: 0 }} />;
 }
