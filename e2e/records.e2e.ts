@@ -218,6 +218,20 @@ describe('records tab', () => {
   });
 
   it('lists a long history newest first down to its oldest row', async () => {
+    /** The drawn rows once the list has trimmed its window to fewer than 60, or as they are after 5 s. */
+    const settledRows = async () => {
+      await page
+        .waitForFunction(
+          () =>
+            document.querySelectorAll(
+              '[data-testid="tab-page-records"] [data-testid^="history-row-"]',
+            ).length < 60,
+          null,
+          { timeout: 5000 },
+        )
+        .catch(() => undefined);
+      return drawnRows(records());
+    };
     await seedHistory(page, 300, { countDown: true });
     await page.reload();
     await page.getByRole('tab', { name: '记录' }).click();
@@ -247,8 +261,11 @@ describe('records tab', () => {
     }
     await last.waitFor();
     assert.deepEqual(bottom.slice(-3), ['E2E00299', COLA, SODA]);
-    // The whole history is listed now, and only the rows near the view are drawn: at the end …
-    assert.ok(bottom.length < 60, `${bottom.length} rows drawn at the end`);
+    // The whole history is listed now, and only the rows near the view are drawn once the
+    // list has caught up with the wheel (it adds the rows ahead before it drops those behind):
+    // at the end …
+    const atEnd = await settledRows();
+    assert.ok(atEnd.length < 60, `${atEnd.length} rows drawn at the end`);
     // … and back at the top.
     const first = records().getByTestId('history-row-E2E00000');
     for (let i = 0; i < 200 && !(await first.isVisible()); i++) {
@@ -256,7 +273,7 @@ describe('records tab', () => {
       await page.waitForTimeout(50);
     }
     await first.waitFor();
-    const again = await drawnRows(records());
+    const again = await settledRows();
     assert.deepEqual(again.slice(0, 3), ['E2E00000', 'E2E00001', 'E2E00002']);
     assert.ok(again.length < 60, `${again.length} rows drawn at the top`);
   });
