@@ -28,10 +28,14 @@ function topAtCentre(page: Page): Promise<string | null> {
   });
 }
 
+/** Two quick taps where the scan picture is: the second may land on what the first opened. */
 async function tapScanPictureTwice(page: Page): Promise<void> {
-  const picture = page.getByTestId('home-scan-picture');
-  await picture.click();
-  await picture.click();
+  const box = await page.getByTestId('home-scan-picture').boundingBox();
+  assert.ok(box);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  await page.mouse.click(x, y);
 }
 
 describe('input before the app is ready', () => {

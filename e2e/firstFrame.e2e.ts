@@ -100,12 +100,48 @@ describe('the first frame', () => {
     await page.context().close();
   });
 
-  it('opens the scanner for a tap on the scan picture made before the navigator arrived', async () => {
-    const { page, release } = await openHeld(browser);
+  it('opens the scanner at once for a tap made before the navigator arrived, and hands it over', async () => {
+    const { page, release, requests } = await openHeld(browser);
     await page.getByTestId('home-scan-picture').click();
-    assert.equal(await page.getByTestId('scanner-screen').count(), 0);
+    const scanner = page.getByTestId('scanner-screen');
+    await scanner.waitFor({ timeout: 5000 });
+    assert.equal(requests(), 1, 'the navigator is still held back');
+    // Nothing below the scanner is in reach meanwhile.
+    assert.ok(
+      await page
+        .getByRole('tab', { name: '记录' })
+        .evaluate((tab) => tab.closest('[inert]') !== null),
+      'the tab bar below the scanner is inert',
+    );
     release();
-    await page.getByTestId('scanner-screen').waitFor({ timeout: 30_000 });
+    await appReady(page);
+    assert.equal(await scanner.count(), 1);
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await scanner.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: '记录' }).waitFor();
+    await page.context().close();
+  });
+
+  it("the browser's Back closes a scanner opened before the navigator arrived, and stays in the app", async () => {
+    const { page, release } = await openHeld(browser);
+    const start = page.url();
+    await page.getByTestId('home-scan-picture').click();
+    const scanner = page.getByTestId('scanner-screen');
+    await scanner.waitFor({ timeout: 5000 });
+    await page.goBack();
+    await scanner.waitFor({ state: 'detached' });
+    assert.equal(page.url(), start);
+    await page.getByRole('tab', { name: '扫描' }).waitFor();
+    release();
+    await appReady(page);
+    await page.waitForTimeout(500);
+    assert.equal(await scanner.count(), 0, 'the closed scanner does not come back');
+    // Opened again on the navigator, it closes with Back as ever.
+    await page.getByTestId('home-scan-picture').click();
+    await scanner.waitFor();
+    await page.goBack();
+    await scanner.waitFor({ state: 'detached' });
+    assert.equal(page.url(), start);
     await page.context().close();
   });
 

@@ -14,6 +14,7 @@ import {
 } from './barcodeFixtures';
 import { answerConsent, appReady, launchBrowser, newPhoneContext, snap } from './browser';
 import { e2eOrigin } from './config';
+import { openHeld } from './heldLaunch';
 
 // Two products of the seed catalogue: one shown to the fake camera, one picked from the gallery.
 const CAMERA = { code: '6922000336504', name: '汤悦红烧牛肉面' };
@@ -94,6 +95,19 @@ async function videoAdvances(page: Page): Promise<boolean> {
   await page.waitForTimeout(400);
   const second = await at();
   return first >= 0 && second > first;
+}
+
+/** Waits until the camera image is playing. */
+async function cameraPlaying(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector('video');
+      return video !== null && video.readyState >= 2 && video.currentTime > 0;
+    },
+    null,
+    { timeout: 15_000 },
+  );
+  assert.ok(await videoAdvances(page), 'the camera image is live');
 }
 
 describe('scanning with the camera', () => {
@@ -183,6 +197,54 @@ describe('scanning with the camera', () => {
     assert.deepEqual(freshForeign, []);
     await fresh.context().close();
     assert.deepEqual(pageErrors, []);
+  });
+});
+
+describe('scanning before the navigator has arrived', () => {
+  let dir: string;
+  let browser: Browser;
+
+  before(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'lmj-scan-'));
+    const video = writeFakeCameraVideo(await drawEan13(CAMERA.code), dir, 'camera');
+    browser = await launchBrowser(fakeCamera(video));
+  });
+  after(async () => {
+    await browser?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('a barcode read by the first frame’s scanner opens its product page once, when the navigator is there', async () => {
+    const { page, release } = await openHeld(browser);
+    await page.getByTestId('home-scan-picture').click();
+    await scannerTitle(page).waitFor({ timeout: 5000 });
+    // The camera runs and reads the code while the navigator's script is held back.
+    await cameraPlaying(page);
+    await page.waitForTimeout(2000);
+    release();
+    await productPage(page, CAMERA.name).waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    assert.equal(
+      await page.getByRole('heading', { name: CAMERA.name, exact: true }).count(),
+      1,
+      'one product page',
+    );
+    // Below it, the scanner the first frame opened, now the navigator's and live again.
+    await topBackButton(page).click();
+    await productPage(page, CAMERA.name).waitFor({ state: 'hidden' });
+    assert.ok(await scannerTitle(page).isVisible());
+    await cameraPlaying(page);
+    assert.equal(await page.getByTestId('scanner-screen').count(), 1);
+    // The code it read before the hand-over is not read again.
+    await page.waitForTimeout(2000);
+    assert.equal(await productPage(page, CAMERA.name).isVisible(), false);
+    await topBackButton(page).click();
+    await scannerTitle(page).waitFor({ state: 'detached' });
+    assert.equal(
+      await page.getByRole('tab', { name: '扫描' }).getAttribute('aria-selected'),
+      'true',
+    );
+    await page.context().close();
   });
 });
 

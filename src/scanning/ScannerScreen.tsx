@@ -4,20 +4,21 @@ import * as ImagePicker from 'expo-image-picker';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScreenColors } from '../app/theme/theme';
 import { useRouteCoverage } from '../app/navigation/routeObserver';
 import { closeRoute, type RouteScreenProps, textParam } from '../app/navigation/routes';
 import { AppIcon } from '../ui/AppIcon';
-import { useReducedMotion } from '../ui/displayPreferences';
 import { makeScaledStyles } from '../ui/scaledStyles';
 import { BarcodeCameraView, requestCameraAccess, scanStillImage } from './barcodeCamera';
 import { createDetectionFilter } from './detectionModes';
+import { ScanLineSweep } from './ScanLineSweep';
 import {
   type BarcodeCapture,
   firstBarcodeText,
+  keptForScanRequest,
   type ScanRequest,
   scanRequestById,
 } from './scanRequest';
@@ -35,7 +36,6 @@ const images = {
 
 /** The scan-line picture's own proportions (1125 × 60). */
 const scanLineAspect = 1125 / 60;
-const sweepMs = 3000;
 
 type CameraState = 'starting' | 'running' | 'failed';
 
@@ -50,82 +50,25 @@ function impact(style: Haptics.ImpactFeedbackStyle): void {
   Haptics.impactAsync(style).catch(() => {});
 }
 
-/** The sweep's curve, 1 − (1 − t)² of the height at time fraction t. */
-const sweepEasing = Easing.out(Easing.quad);
-// The same curve for the browser: that parabola is exactly this cubic Bézier.
-const sweepCss = 'cubic-bezier(0.33333, 0.66667, 0.66667, 1)';
-
-/**
- * The scan line's position on the phone: 0 to 1, over and over, on the native driver, so
- * the JS thread takes no part in it; stopped while another route covers the scanner, and
- * held at 0 while the system asks for less motion.
- */
-function useSweep(running: boolean, still: boolean): Animated.Value {
-  const [sweep] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    if (Platform.OS === 'web') return;
-    if (still) {
-      sweep.setValue(0);
-      return;
-    }
-    if (!running) return;
-    const loop = Animated.loop(
-      Animated.timing(sweep, {
-        toValue: 1,
-        duration: sweepMs,
-        easing: sweepEasing,
-        useNativeDriver: true,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [sweep, running, still]);
-  return sweep;
-}
-
-// Keyframes exist only in made style sheets, not in inline styles: one per screen height.
-const webSweeps = new Map<number, object>();
-
-/**
- * On the web the browser runs the sweep as a CSS animation: no script runs for its frames,
- * and paused it costs nothing.
- */
-function webSweepStyle(screenHeight: number, running: boolean): object[] {
-  let sweep = webSweeps.get(screenHeight);
-  if (!sweep) {
-    sweep = StyleSheet.create({
-      sweep: {
-        animationKeyframes: [
-          {
-            '0%': { transform: 'translateY(0px)' },
-            '100%': { transform: `translateY(${screenHeight}px)` },
-          },
-        ],
-        animationDuration: `${sweepMs}ms`,
-        animationTimingFunction: sweepCss,
-        animationIterationCount: 'infinite',
-      } as object,
-    }).sweep;
-    webSweeps.set(screenHeight, sweep);
-  }
-  return [sweep, { animationPlayState: running ? 'running' : 'paused' }];
-}
-
 /** The full-screen camera in which the user holds a barcode; every detection goes to the caller. */
-export function ScannerScreen({ request }: { request: ScanRequest }) {
+export function ScannerScreen({
+  request,
+  passes: given,
+}: {
+  request: ScanRequest;
+  /** Which detections to hand on; by default a filter of the request's mode made here. */
+  passes?: (value: string, nowMs: number) => boolean;
+}) {
   const s = useStyles();
   const insets = useSafeAreaInsets();
   const [torchOn, setTorchOn] = useState(request.torchAtStart);
   const [camera, setCamera] = useState<CameraState>('starting');
   const covered = useRef(false);
   const [coveredNow, setCoveredNow] = useState(false);
-  // Without motion the line stays at its start, at the top.
-  const still = useReducedMotion();
-  const sweep = useSweep(!coveredNow, still);
   const mounted = useRef(true);
   const picking = useRef(false);
-  const [passes] = useState(() =>
-    createDetectionFilter(request.detectionMode, request.detectionPauseMs),
+  const [passes] = useState(
+    () => given ?? createDetectionFilter(request.detectionMode, request.detectionPauseMs),
   );
 
   useEffect(() => {
@@ -238,27 +181,10 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
         <Text style={[styles.white, s.hint]}>{request.hintText}</Text>
       </View>
 
-      <Animated.View
-        pointerEvents="none"
-        testID="scanner-scan-line"
-        style={[
-          styles.scanLine,
-          s.scanLine,
-          Platform.OS === 'web'
-            ? still
-              ? null
-              : webSweepStyle(s.sweepDistance, !coveredNow)
-            : {
-                transform: [
-                  {
-                    translateY: sweep.interpolate({
-                      inputRange: [0, 1],
-                      outputRange: [0, s.sweepDistance],
-                    }),
-                  },
-                ],
-              },
-        ]}
+      <ScanLineSweep
+        running={!coveredNow}
+        distance={s.sweepDistance}
+        style={[styles.scanLine, s.scanLine]}
       >
         <Image
           accessibilityLabel=""
@@ -266,7 +192,7 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
           contentFit="fill"
           style={s.scanLinePicture}
         />
-      </Animated.View>
+      </ScanLineSweep>
 
       <View style={[styles.topBar, { paddingTop: insets.top }]}>
         <View style={styles.barRow}>
@@ -327,12 +253,24 @@ export function ScannerScreen({ request }: { request: ScanRequest }) {
 
 /** The scanner as a route: its request is found by the id the scan flow pushed it with. */
 export function ScannerRouteScreen({ route }: RouteScreenProps<'scanner'>) {
-  const [request] = useState(() => scanRequestById(textParam(route.params, 'request')));
+  const id = textParam(route.params, 'request');
+  const [request] = useState(() => scanRequestById(id));
+  const [passes] = useState(() =>
+    request
+      ? keptForScanRequest(id, () =>
+          createDetectionFilter(request.detectionMode, request.detectionPauseMs),
+        )
+      : undefined,
+  );
   useEffect(() => {
     // Without its request (a stale id) the scanner would read for no one: leave at once.
     if (!request) closeRoute();
   }, [request]);
-  return request ? <ScannerScreen request={request} /> : <View style={styles.page} />;
+  return request ? (
+    <ScannerScreen request={request} passes={passes} />
+  ) : (
+    <View style={styles.page} />
+  );
 }
 
 const useStyles = makeScaledStyles(({ screenWidth, screenHeight, w, h, sp }) => {

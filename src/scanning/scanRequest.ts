@@ -65,7 +65,7 @@ export function firstBarcodeText(capture: BarcodeCapture): string {
 // carries an id and finds its request here. A request keeps its id while it is registered,
 // so two opens of one scanner are one route request (see openRoute).
 const requests = new Map<string, ScanRequest>();
-const registered = new Map<ScanRequest, { id: string; uses: number }>();
+const registered = new Map<ScanRequest, { id: string; uses: number; kept?: unknown }>();
 let lastId = 0;
 
 export function registerScanRequest(request: ScanRequest): string {
@@ -89,4 +89,17 @@ export function releaseScanRequest(id: string): void {
   if (!request || !entry || --entry.uses > 0) return;
   registered.delete(request);
   requests.delete(id);
+}
+
+/**
+ * What the scanner keeps for one registered request (the codes it has handed on): made on
+ * first use, and kept as long as the request is registered, so a scanner drawn again for the
+ * same open (the first frame's, taken over by the navigator) goes on where it was.
+ */
+export function keptForScanRequest<T>(id: string, make: () => T): T {
+  const request = requests.get(id);
+  const entry = request && registered.get(request);
+  if (!entry) return make();
+  if (entry.kept === undefined) entry.kept = make();
+  return entry.kept as T;
 }

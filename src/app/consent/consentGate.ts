@@ -28,6 +28,11 @@ function checkOncePerLaunch(): Promise<LaunchOutcome> {
   return launchCheck;
 }
 
+/** Settles true once it is known that this launch opens no consent dialog: the user had agreed. */
+export function agreedBeforeLaunch(): Promise<boolean> {
+  return checkOncePerLaunch().then((outcome) => outcome === 'ad');
+}
+
 /** Starts a new launch's check (tests). */
 export function forgetLaunchCheck(): void {
   launchCheck = undefined;

@@ -1,8 +1,15 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { agreedBeforeLaunch } from '../consent/consentGate';
 import { ScreenColors } from '../theme/theme';
 import { HomeScanTab } from '../../scanning/HomeScanTab';
+import { ScannerRouteScreen } from '../../scanning/ScannerScreen';
 import { createStore, useStore } from '../../ui/store';
+import { useLaunchBrowserBack } from '../navigation/browserBack';
+import { FocusLayer } from '../navigation/FocusLayer';
+import { RootRouteKeyProvider } from '../navigation/routeObserver';
+import { type AppRouteName, launchRoute, letLaunchShellOpen } from '../navigation/routes';
 import { FloatingTabBar, tabBarItems } from '../navigation/TabBar';
 
 /**
@@ -20,26 +27,57 @@ export function ScanTabContent({ adRow = true }: { adRow?: boolean }) {
   );
 }
 
+// The first tap on the scan picture is answered here, without waiting for the navigator:
+// the scanner is drawn over the shell, and the navigator starts with it on top. Only once it
+// is known that no consent dialog is to come first, and only from the scan tab.
+const mayOpen = (name: AppRouteName): Promise<boolean> =>
+  name === 'scanner' && launchTabChoice.get() === 0 ? agreedBeforeLaunch() : Promise.resolve(false);
+
 /**
  * The home screen as the first frame draws it on the web: the scan tab and the tab bar,
- * laid out as the tab navigator lays them out, from the launch script alone. The navigator
- * and every other screen arrive in one script after it and replace it unseen.
+ * laid out as the tab navigator lays them out, from the launch script alone, and the scanner
+ * when the scan picture is tapped. The navigator and every other screen arrive in one script
+ * after it and replace it unseen.
  */
 export function LaunchShell() {
   const selected = useStore(launchTabChoice);
+  const route = useStore(launchRoute);
+  useLaunchBrowserBack();
+  useEffect(() => letLaunchShellOpen(mayOpen), []);
   return (
     <View style={styles.fill}>
-      <View style={styles.fill}>
-        {selected === 0 ? (
-          <View testID="tab-page-scan" role="main" style={styles.fill}>
-            <ScanTabContent adRow={false} />
-          </View>
-        ) : (
-          // The other tabs' pages are white until their code is there, as in the navigator.
-          <View style={styles.whitePage} />
-        )}
-      </View>
-      <FloatingTabBar items={tabBarItems} selectedIndex={selected} onSelect={launchTabChoice.set} />
+      <FocusLayer covered={route !== undefined}>
+        <View style={styles.fill}>
+          {selected === 0 ? (
+            <View testID="tab-page-scan" role="main" style={styles.fill}>
+              <ScanTabContent adRow={false} />
+            </View>
+          ) : (
+            // The other tabs' pages are white until their code is there, as in the navigator.
+            <View style={styles.whitePage} />
+          )}
+        </View>
+        <FloatingTabBar
+          items={tabBarItems}
+          selectedIndex={selected}
+          onSelect={launchTabChoice.set}
+        />
+      </FocusLayer>
+      {route?.name === 'scanner' ? (
+        <View style={StyleSheet.absoluteFill}>
+          <RootRouteKeyProvider routeKey={route.key}>
+            <FocusLayer covered={false} role="main">
+              <ScannerRouteScreen
+                route={{
+                  key: route.key,
+                  name: 'scanner',
+                  params: route.params as { request: string },
+                }}
+              />
+            </FocusLayer>
+          </RootRouteKeyProvider>
+        </View>
+      ) : null}
     </View>
   );
 }

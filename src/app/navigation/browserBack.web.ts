@@ -1,7 +1,6 @@
-import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { navigationRef } from './routes';
+import { closeRoute, launchRoute, launchRouteOpen, navigationRef } from './routes';
 
 /*
  * The browser's Back button acts as Android's back key: it closes the topmost route (unless
@@ -43,6 +42,7 @@ function withMark(markSeq: number): Record<string, unknown> {
 }
 
 function routesAboveTabs(): number {
+  if (launchRouteOpen()) return 1;
   if (!navigationRef.isReady()) return 0;
   const routes = navigationRef.getRootState()?.routes.length ?? 0;
   return Math.max(0, routes - 1);
@@ -96,7 +96,11 @@ function onPopState(event: PopStateEvent): void {
   else position = Math.max(0, position + (forward ? 1 : -1));
   // Back from the trap: close the topmost route as the back key would. A route that
   // refuses (beforeRemove prevented) stays, and settle() puts a new trap above it.
-  if (!forward && routesAboveTabs() > 0) navigationRef.dispatch(StackActions.pop());
+  if (!forward && routesAboveTabs() > 0) {
+    // The stack's own pop action, spelt out: the first frame has no navigation library.
+    if (launchRouteOpen()) closeRoute();
+    else navigationRef.dispatch({ type: 'POP', payload: { count: 1 } });
+  }
   settle();
 }
 
@@ -109,16 +113,39 @@ export function noteEmbeddedNavigation(): void {
   settle();
 }
 
+function start(): void {
+  seq = 0;
+  currentSeq = 0;
+  position = 0;
+  onTrap = false;
+  // The entry the app starts on is the one a Back from the tabs leaves.
+  history.replaceState(withMark(0), '');
+  knownLength = history.length;
+}
+
+// Set once the first frame has started the handling: the navigator then goes on from the
+// history as the first frame left it (a trap for the scanner opened there, say).
+let startedAtLaunch = false;
+
+/** The same handling on the web's first frame, for the route it may open before the navigator. */
+export function useLaunchBrowserBack(): void {
+  useEffect(() => {
+    start();
+    startedAtLaunch = true;
+    window.addEventListener('popstate', onPopState);
+    const offRoute = launchRoute.subscribe(settle);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      offRoute();
+    };
+  }, []);
+}
+
 /** Installs the browser-Back handling for as long as the app's navigator is mounted. */
 export function useBrowserBack(): void {
   useEffect(() => {
-    seq = 0;
-    currentSeq = 0;
-    position = 0;
-    onTrap = false;
-    // The entry the app starts on is the one a Back from the tabs leaves.
-    history.replaceState(withMark(0), '');
-    knownLength = history.length;
+    if (!startedAtLaunch) start();
+    startedAtLaunch = false;
     window.addEventListener('popstate', onPopState);
     const offState = navigationRef.addListener('state', settle);
     const offReady = navigationRef.addListener('ready', settle);

@@ -7,6 +7,7 @@ import type {
 } from '@react-navigation/native';
 
 import type { JsonObject } from '../../service/envelopes';
+import { createStore } from '../../ui/store';
 import { debugLog } from '../core/log';
 
 /** Each route's params, by the keys its screen reads. */
@@ -154,18 +155,23 @@ function pushAndWatch(name: AppRouteName, args: PushedParams): Opened {
       resolve();
       return;
     }
-    // The state event comes after the commit that drew the route: from then on a tap lands
-    // on the route, not on what it covers.
-    const unsubscribe = navigationRef.addListener('state', ({ data }) => {
-      shown();
-      if (!topLevelKeys(data.state as AnyState).includes(openedKey)) {
-        unsubscribe();
-        resolve();
-      }
-    });
+    watchRoute(openedKey, shown, resolve);
   });
   void closed.then(shown);
   return { shown: shownPromise, closed };
+}
+
+/** Calls `shown` at the next state (drawn by then) and `closed` once the route has gone. */
+function watchRoute(key: string, shown: () => void, closed: () => void): void {
+  // The state event comes after the commit that drew the route: from then on a tap lands
+  // on the route, not on what it covers.
+  const unsubscribe = navigationRef.addListener('state', ({ data }) => {
+    shown();
+    if (!topLevelKeys(data.state as AnyState).includes(key)) {
+      unsubscribe();
+      closed();
+    }
+  });
 }
 
 function openWhenReady(name: AppRouteName, args: PushedParams, onPushed?: () => void): Opened {
@@ -220,13 +226,19 @@ export function openRoute<N extends AppRouteName>(
   const forget = () => {
     if (key !== undefined && pending.get(key) === closed) pending.delete(key);
   };
-  const closed: Promise<void> = whenNavigatorReady()
-    .then(() => launchTurn(n))
-    .then(() => {
-      const opened = openWhenReady(name, args);
-      void opened.shown.then(forget);
-      return opened.closed;
-    });
+  const closed: Promise<void> = openOnLaunchShell(name, args).then((early) => {
+    if (early) {
+      void early.shown.then(forget);
+      return early.closed;
+    }
+    return whenNavigatorReady()
+      .then(() => launchTurn(n))
+      .then(() => {
+        const opened = openWhenReady(name, args);
+        void opened.shown.then(forget);
+        return opened.closed;
+      });
+  });
   if (key !== undefined) pending.set(key, closed);
   void closed.then(forget);
   return closed;
@@ -258,6 +270,7 @@ export function openFirstAtLaunch(first: Promise<AppRouteName | undefined>): voi
 
 /** Closes the topmost route, if there is one to close. */
 export function closeRoute(): void {
+  if (launchRouteOpen()) return closeLaunchRoute();
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
 
@@ -270,3 +283,82 @@ export function closeOwnRoute(key: string): void {
   const state = navigationRef.getRootState();
   if (state?.routes[state.index]?.key === key) closeRoute();
 }
+
+/** A route the launch shell draws itself, before the navigator is there. */
+export type LaunchRoute = { key: string; name: AppRouteName; params: PushedParams };
+
+/**
+ * The route the web's first frame has opened over itself (at most one: the scanner, which a
+ * tap on the scan picture asks for long before the navigator's script has arrived). The
+ * navigator starts with it on top (`takeLaunchRoute`), under the same key.
+ */
+export const launchRoute = createStore<LaunchRoute | undefined>(undefined);
+
+let launchShellOpens: ((name: AppRouteName) => Promise<boolean>) | undefined;
+let navigatorTookOver = false;
+let launchRouteClosed: (() => void) | undefined;
+let launchRouteCount = 0;
+
+/**
+ * Lets the launch shell draw the routes that `mayOpen` allows (it says so once it is sure
+ * nothing must come first, such as the consent dialog) until the navigator takes over.
+ */
+export function letLaunchShellOpen(mayOpen: (name: AppRouteName) => Promise<boolean>): () => void {
+  launchShellOpens = mayOpen;
+  return () => {
+    if (launchShellOpens === mayOpen) launchShellOpens = undefined;
+  };
+}
+
+async function openOnLaunchShell(
+  name: AppRouteName,
+  args: PushedParams,
+): Promise<Opened | undefined> {
+  const mayOpen = launchShellOpens;
+  if (!mayOpen || navigatorTookOver || navigationRef.isReady()) return undefined;
+  if (!(await mayOpen(name))) return undefined;
+  // Asked again: still no navigator, and nothing drawn over the shell yet.
+  if (launchShellOpens !== mayOpen || navigatorTookOver || launchRoute.get()) return undefined;
+  const closed = new Promise<void>((resolve) => (launchRouteClosed = resolve));
+  launchRoute.set({ key: `${name}-launch-${++launchRouteCount}`, name, params: args });
+  // Drawn in the commit the store's change brings, before the next frame.
+  const shown = new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  return { shown, closed };
+}
+
+/** True while the launch shell's own route is open, before the navigator took it over. */
+export function launchRouteOpen(): boolean {
+  return !navigatorTookOver && launchRoute.get() !== undefined;
+}
+
+function closeLaunchRoute(): void {
+  const done = launchRouteClosed;
+  launchRouteClosed = undefined;
+  launchRoute.set(undefined);
+  done?.();
+}
+
+/**
+ * The navigator's first state, read once as it mounts: the home screen with the launch
+ * shell's route on top, if it drew one. From then on the navigator owns that route, and the
+ * launch shell opens nothing more.
+ */
+export function takeLaunchRoute(): PartialState<NavigationState> | undefined {
+  // A navigator drawn again (a render started over) starts as the first one did.
+  if (navigatorTookOver) return takenState;
+  navigatorTookOver = true;
+  const route = launchRoute.get();
+  const closed = launchRouteClosed;
+  if (!route || !closed) return undefined;
+  launchRouteClosed = undefined;
+  void whenNavigatorReady().then(() => {
+    if (!topLevelKeys(navigationRef.getRootState()).includes(route.key)) return closed();
+    watchRoute(route.key, () => {}, closed);
+  });
+  takenState = {
+    index: 1,
+    routes: [{ name: 'home' }, { key: route.key, name: route.name, params: route.params }],
+  } as PartialState<NavigationState>;
+  return takenState;
+}
+let takenState: PartialState<NavigationState> | undefined;

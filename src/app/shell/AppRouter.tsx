@@ -1,6 +1,6 @@
 import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType, ReactNode } from 'react';
+import { type ComponentType, type ReactNode, useState } from 'react';
 
 import { useBrowserBack } from '../navigation/browserBack';
 import { ConsentRouteScreen } from '../consent/ConsentDialog';
@@ -15,6 +15,7 @@ import {
   navigationRef,
   type RootStackParamList,
   type RouteScreenProps,
+  takeLaunchRoute,
 } from '../navigation/routes';
 import { navigationTheme } from '../theme/navigationTheme';
 
@@ -60,9 +61,12 @@ function RouteLayer({ name, children }: { name: string; children: ReactNode }) {
 
 export function AppRouter() {
   useBrowserBack();
+  // On the web, the scanner the first frame opened before this navigator was there.
+  const [initialState] = useState(takeLaunchRoute);
   return (
     <NavigationContainer
       ref={navigationRef}
+      initialState={initialState}
       theme={navigationTheme}
       // The browser tab keeps the app's title rather than the route's name.
       documentTitle={{ enabled: false }}
