@@ -1,13 +1,9 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, use, useEffect, useState } from 'react';
 
 import { LaunchShell } from './LaunchShell';
 import { debugLog } from '../core/log';
 
 type Loaded = ComponentType;
-
-// react-native-web draws with react-dom; its types are not installed.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { flushSync } = require('react-dom') as { flushSync(draw: () => void): void };
 
 let loaded: Loaded | undefined;
 const retryMs = 3000;
@@ -15,8 +11,8 @@ const retryMs = 3000;
 // A press in progress on the launch shell (finger or button down) would be lost if the
 // navigator replaced the shell before it ended: its click goes to the element both ends of
 // the press lie on, and the picture pressed is gone by then. The swap waits until the press
-// has ended and been handled, and is drawn in the same task that saw no press, so no press
-// can begin between the two.
+// has ended and been handled, and is put on screen in the same task that saw no press (see
+// PressGate), so no press can begin between the two.
 let pressing = 0;
 const afterPress: (() => void)[] = [];
 // After a finger is lifted the browser sends the click as an input of its own, later.
@@ -53,7 +49,7 @@ if (typeof window !== 'undefined') {
 // A press whose end never reaches the page (the pointer left the window) holds no longer.
 const longestPressMs = 5000;
 
-/** Runs `go` at once when no press is in progress, or once the press in progress is handled. */
+/** Runs `go` once no press is in progress: at once, or once the press in progress is handled. */
 function whenNoPress(go: () => void): void {
   if (pressing === 0) return go();
   let done = false;
@@ -71,10 +67,32 @@ function whenNoPress(go: () => void): void {
   }, longestPressMs);
 }
 
+let noPress: Promise<void> | undefined;
+
+/**
+ * Drawn after the navigator, as the last part of the tree that replaces the shell: while a
+ * press is in progress it holds that tree back (the shell stays on screen) until the press
+ * has been handled. React puts a finished tree on screen in the task that finished it, so
+ * the check and the swap see the same moment.
+ */
+function PressGate(): null {
+  if (pressing === 0) return null;
+  noPress ??= new Promise<void>((resolve) =>
+    whenNoPress(() => {
+      noPress = undefined;
+      resolve();
+    }),
+  );
+  use(noPress);
+  return null;
+}
+
 /**
  * The web app's body: the first frame is the launch shell, drawn by the launch script alone;
  * the navigator, the other screens and the message overlays are fetched once it is on screen
- * and take its place. A script that does not arrive is asked for again.
+ * and take its place. They are drawn as a transition, in slices between which the page
+ * answers input: a tap on the shell meanwhile is handled at once, and the navigator's drawing
+ * starts over with what the tap opened. A script that does not arrive is asked for again.
  */
 export function AppBody() {
   const [App, setApp] = useState<Loaded | undefined>(() => loaded);
@@ -84,11 +102,10 @@ export function AppBody() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const fetchApp = () =>
       import('../shell/LoadedApp').then(
-        (module) =>
-          whenNoPress(() => {
-            loaded = module.LoadedApp;
-            if (mounted) flushSync(() => setApp(() => module.LoadedApp));
-          }),
+        (module) => {
+          loaded = module.LoadedApp;
+          if (mounted) startTransition(() => setApp(() => module.LoadedApp));
+        },
         (err: unknown) => {
           debugLog('app code could not be loaded', err);
           if (mounted) timer = setTimeout(fetchApp, retryMs);
@@ -105,5 +122,12 @@ export function AppBody() {
       clearTimeout(timer);
     };
   }, [App]);
-  return App ? <App /> : <LaunchShell />;
+  return App ? (
+    <>
+      <App />
+      <PressGate />
+    </>
+  ) : (
+    <LaunchShell />
+  );
 }

@@ -290,7 +290,7 @@ export type LaunchRoute = { key: string; name: AppRouteName; params: PushedParam
 /**
  * The route the web's first frame has opened over itself (at most one: the scanner, which a
  * tap on the scan picture asks for long before the navigator's script has arrived). The
- * navigator starts with it on top (`takeLaunchRoute`), under the same key.
+ * navigator starts with it on top (`launchRouteAsInitialState`), under the same key.
  */
 export const launchRoute = createStore<LaunchRoute | undefined>(undefined);
 
@@ -339,26 +339,39 @@ function closeLaunchRoute(): void {
 }
 
 /**
- * The navigator's first state, read once as it mounts: the home screen with the launch
- * shell's route on top, if it drew one. From then on the navigator owns that route, and the
- * launch shell opens nothing more.
+ * The navigator's first state: the home screen with the launch shell's route on top, if it
+ * drew one. Read as the navigator is drawn, which may be started over (a tap on the first
+ * frame meanwhile); nothing changes until `takeOverLaunchRoute`.
  */
-export function takeLaunchRoute(): PartialState<NavigationState> | undefined {
-  // A navigator drawn again (a render started over) starts as the first one did.
-  if (navigatorTookOver) return takenState;
-  navigatorTookOver = true;
+export function launchRouteAsInitialState(): PartialState<NavigationState> | undefined {
   const route = launchRoute.get();
-  const closed = launchRouteClosed;
-  if (!route || !closed) return undefined;
-  launchRouteClosed = undefined;
-  void whenNavigatorReady().then(() => {
-    if (!topLevelKeys(navigationRef.getRootState()).includes(route.key)) return closed();
-    watchRoute(route.key, () => {}, closed);
-  });
-  takenState = {
+  if (!route || navigatorTookOver) return undefined;
+  return {
     index: 1,
     routes: [{ name: 'home' }, { key: route.key, name: route.name, params: route.params }],
   } as PartialState<NavigationState>;
-  return takenState;
 }
-let takenState: PartialState<NavigationState> | undefined;
+
+/**
+ * Called once the navigator drawn with `initial` is on screen: from then on it owns the
+ * launch shell's route, and the launch shell opens nothing more.
+ */
+export function takeOverLaunchRoute(initial: PartialState<NavigationState> | undefined): void {
+  if (navigatorTookOver) return;
+  navigatorTookOver = true;
+  const route = launchRoute.get();
+  const closed = launchRouteClosed;
+  launchRouteClosed = undefined;
+  if (!route || !closed) return;
+  const forget = () => {
+    launchRoute.set(undefined);
+    closed();
+  };
+  // Not in the navigator's state (it cannot be, as the state is read from the route itself;
+  // but a scanner nobody sees must not read for anyone).
+  if (!topLevelKeys(initial).includes(route.key)) return forget();
+  void whenNavigatorReady().then(() => {
+    if (!topLevelKeys(navigationRef.getRootState()).includes(route.key)) return forget();
+    watchRoute(route.key, () => {}, forget);
+  });
+}

@@ -1,6 +1,6 @@
 import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, type ReactNode, useState } from 'react';
+import { type ComponentType, type ReactNode, useLayoutEffect, useState } from 'react';
 
 import { useBrowserBack } from '../navigation/browserBack';
 import { ConsentRouteScreen } from '../consent/ConsentDialog';
@@ -15,7 +15,8 @@ import {
   navigationRef,
   type RootStackParamList,
   type RouteScreenProps,
-  takeLaunchRoute,
+  launchRouteAsInitialState,
+  takeOverLaunchRoute,
 } from '../navigation/routes';
 import { navigationTheme } from '../theme/navigationTheme';
 
@@ -62,7 +63,8 @@ function RouteLayer({ name, children }: { name: string; children: ReactNode }) {
 export function AppRouter() {
   useBrowserBack();
   // On the web, the scanner the first frame opened before this navigator was there.
-  const [initialState] = useState(takeLaunchRoute);
+  const [initialState] = useState(launchRouteAsInitialState);
+  useLayoutEffect(() => takeOverLaunchRoute(initialState), [initialState]);
   return (
     <NavigationContainer
       ref={navigationRef}
