@@ -17,6 +17,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     ? { type: 'empty' }
     : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 
+// Modules run when first used rather than when the module importing them runs: the code that
+// arrives after the first frame then runs in the slices the navigator is drawn in, not as one
+// long task before it, and nothing of a screen runs before the screen is drawn.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = (await getTransformOptions?.(...args)) ?? {};
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 // The settings are inlined into the bundle at transform time, but Metro's cache key does not
 // see the environment: key the cache on every setting so builds for different settings (the
 // browser-test build, a user's build) never share transformed files.

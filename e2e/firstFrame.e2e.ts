@@ -113,9 +113,15 @@ describe('the first frame', () => {
         .evaluate((tab) => tab.closest('[inert]') !== null),
       'the tab bar below the scanner is inert',
     );
+    await scanner.evaluate((el) => el.setAttribute('data-first', 'yes'));
     release();
     await appReady(page);
     assert.equal(await scanner.count(), 1);
+    assert.equal(
+      await page.locator('[data-testid="scanner-screen"][data-first="yes"]').count(),
+      1,
+      'the navigator shows the same scanner, not a new one',
+    );
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await scanner.waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: '记录' }).waitFor();

@@ -220,6 +220,7 @@ describe('scanning before the navigator has arrived', () => {
     await scannerTitle(page).waitFor({ timeout: 5000 });
     // The camera runs and reads the code while the navigator's script is held back.
     await cameraPlaying(page);
+    await page.locator('video').evaluate((video) => (video.dataset.first = 'yes'));
     await page.waitForTimeout(2000);
     release();
     await productPage(page, CAMERA.name).waitFor({ timeout: 30_000 });
@@ -235,6 +236,9 @@ describe('scanning before the navigator has arrived', () => {
     assert.ok(await scannerTitle(page).isVisible());
     await cameraPlaying(page);
     assert.equal(await page.getByTestId('scanner-screen').count(), 1);
+    // The navigator took over the first frame's scanner itself: its camera never restarted.
+    assert.equal(await page.locator('video').count(), 1);
+    assert.equal(await page.locator('video[data-first="yes"]').count(), 1);
     // The code it read before the hand-over is not read again.
     await page.waitForTimeout(2000);
     assert.equal(await productPage(page, CAMERA.name).isVisible(), false);

@@ -6,8 +6,13 @@ import { holdPicture } from './holdPicture';
 
 const placeholder = require('../../assets/images/home/icons_placeholder.png');
 
-// Fetched ahead, so a box shows the placeholder from the first frame it draws.
-holdPicture(placeholder);
+/**
+ * Fetches the placeholder ahead, so a box shows it from the first frame it draws: called
+ * when the screens that show product pictures arrive, before any of them is drawn.
+ */
+export function holdProductPlaceholder(): void {
+  holdPicture(placeholder);
+}
 
 /** The product photo; the placeholder while it loads, and for no address or a failed load. */
 export function ProductPicture({

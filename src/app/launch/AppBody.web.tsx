@@ -1,6 +1,7 @@
 import { type ComponentType, startTransition, use, useEffect, useState } from 'react';
 
 import { LaunchShell } from './LaunchShell';
+import { LaunchScannerHost } from './launchScanner.web';
 import { debugLog } from '../core/log';
 
 type Loaded = ComponentType;
@@ -122,12 +123,17 @@ export function AppBody() {
       clearTimeout(timer);
     };
   }, [App]);
-  return App ? (
+  return (
     <>
-      <App />
-      <PressGate />
+      {App ? (
+        <>
+          <App />
+          <PressGate />
+        </>
+      ) : (
+        <LaunchShell />
+      )}
+      <LaunchScannerHost />
     </>
-  ) : (
-    <LaunchShell />
   );
 }

@@ -4,13 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { agreedBeforeLaunch } from '../consent/consentGate';
 import { ScreenColors } from '../theme/theme';
 import { HomeScanTab } from '../../scanning/HomeScanTab';
-import { ScannerRouteScreen } from '../../scanning/ScannerScreen';
 import { createStore, useStore } from '../../ui/store';
 import { useLaunchBrowserBack } from '../navigation/browserBack';
 import { FocusLayer } from '../navigation/FocusLayer';
-import { RootRouteKeyProvider } from '../navigation/routeObserver';
 import { type AppRouteName, launchRoute, letLaunchShellOpen } from '../navigation/routes';
 import { FloatingTabBar, tabBarItems } from '../navigation/TabBar';
+import { LaunchScannerSlot } from './launchScanner.web';
 
 /**
  * The tab chosen on the first frame, before the navigator took over; the navigator opens on
@@ -65,17 +64,9 @@ export function LaunchShell() {
       </FocusLayer>
       {route?.name === 'scanner' ? (
         <View style={StyleSheet.absoluteFill}>
-          <RootRouteKeyProvider routeKey={route.key}>
-            <FocusLayer covered={false} role="main">
-              <ScannerRouteScreen
-                route={{
-                  key: route.key,
-                  name: 'scanner',
-                  params: route.params as { request: string },
-                }}
-              />
-            </FocusLayer>
-          </RootRouteKeyProvider>
+          <FocusLayer covered={false} role="main">
+            <LaunchScannerSlot />
+          </FocusLayer>
         </View>
       ) : null}
     </View>

@@ -7,8 +7,8 @@ import { ConsentRouteScreen } from '../consent/ConsentDialog';
 import { FocusLayer } from '../navigation/FocusLayer';
 import { lazyScreen } from '../launch/lazyScreen';
 import { loadLaterScreens } from '../launch/loadLaterScreens';
+import { NavigatorScannerScreen } from '../launch/launchScanner';
 import { MainTabShell } from './MainTabShell';
-import { ScannerRouteScreen } from '../../scanning/ScannerScreen';
 import { RootRouteKeyProvider, routeObserver } from '../navigation/routeObserver';
 import {
   type AppRouteName,
@@ -42,7 +42,7 @@ export const appRouteScreens = {
   usage_guide: UsageGuideScreen,
   connect_us: ContactScreen,
   // Pushed by the scan flows and the scan tab.
-  scanner: ScannerRouteScreen,
+  scanner: NavigatorScannerScreen,
   consent: ConsentRouteScreen,
 } satisfies { [N in AppRouteName]: ComponentType<RouteScreenProps<N>> };
 
