@@ -4,7 +4,13 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { addOfflineSupport, contentHashed, linkedIndexHtml, webIcons } from './webOffline';
+import {
+  addOfflineSupport,
+  contentHashed,
+  launchHintLines,
+  linkedIndexHtml,
+  webIcons,
+} from './webOffline';
 
 // The offline part added to a small stand-in export, with real Workbox and real sharp.
 
@@ -81,12 +87,29 @@ describe('the offline part of the web export', () => {
     expect(contentHashed.test(`http://localhost:8080${pathname}`)).toBe(cached);
   });
 
-  it('links the manifest and the registration once, however often it runs', () => {
+  it('links the manifest, the registration and the early picture once, however often it runs', () => {
     const html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
-    expect(linkedIndexHtml(html)).toBe(html);
+    expect(linkedIndexHtml(html, launchHintLines(root))).toBe(html);
+    expect(
+      html.match(
+        new RegExp(
+          `<link rel="preload" as="image" href="/assets/assets/images/home/icons_scan_bg.${hash(7)}.webp" fetchpriority="high" />`,
+          'g',
+        ),
+      ),
+    ).toHaveLength(1);
     expect(html.match(/rel="manifest" href="\/manifest.webmanifest"/g)).toHaveLength(1);
     expect(html.match(/<script src="\/register-sw.js" defer><\/script>/g)).toHaveLength(1);
     expect(html.indexOf('register-sw.js')).toBeLessThan(html.indexOf('</head>'));
+  });
+
+  it('refuses an export without the scan picture rather than link nothing', () => {
+    const bare = fs.mkdtempSync(path.join(os.tmpdir(), 'lmj-offline-bare-'));
+    try {
+      expect(() => launchHintLines(bare)).toThrow(/scan picture/);
+    } finally {
+      fs.rmSync(bare, { recursive: true, force: true });
+    }
   });
 
   it('writes the manifest with every icon it names, at its size', async () => {

@@ -79,9 +79,23 @@ const HEAD_LINES = [
   `<script src="/${REGISTER_FILE}" defer></script>`,
 ];
 
-/** index.html with the manifest and the worker's registration linked (once). */
-export function linkedIndexHtml(html: string): string {
-  const missing = HEAD_LINES.filter((line) => !html.includes(line));
+// The first screen's largest picture, asked for with the launch script rather than after it.
+const FIRST_PICTURE = /^icons_scan_bg\.[0-9a-f]{32}\.webp$/;
+const FIRST_PICTURE_DIR = 'assets/assets/images/home';
+
+/** The lines that ask for the first screen's picture early, for the export in `webRoot`. */
+export function launchHintLines(webRoot: string): string[] {
+  const dir = path.join(webRoot, FIRST_PICTURE_DIR);
+  const found = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => FIRST_PICTURE.test(f)) : [];
+  if (found.length !== 1) throw new Error(`the scan picture is not in ${FIRST_PICTURE_DIR} once`);
+  return [
+    `<link rel="preload" as="image" href="/${FIRST_PICTURE_DIR}/${found[0]}" fetchpriority="high" />`,
+  ];
+}
+
+/** index.html with the manifest, the worker's registration and `extra` linked (once). */
+export function linkedIndexHtml(html: string, extra: string[] = []): string {
+  const missing = [...HEAD_LINES, ...extra].filter((line) => !html.includes(line));
   if (missing.length === 0) return html;
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   return html.replace('</head>', `${missing.join('\n')}\n</head>`);
@@ -116,7 +130,10 @@ async function renderIcons(webRoot: string): Promise<void> {
 /** Adds the manifest, the icons and the service worker to the export in `webRoot`. */
 export async function addOfflineSupport(webRoot: string): Promise<OfflineSummary> {
   const index = path.join(webRoot, 'index.html');
-  fs.writeFileSync(index, linkedIndexHtml(fs.readFileSync(index, 'utf8')));
+  fs.writeFileSync(
+    index,
+    linkedIndexHtml(fs.readFileSync(index, 'utf8'), launchHintLines(webRoot)),
+  );
   fs.writeFileSync(path.join(webRoot, MANIFEST_FILE), JSON.stringify(webManifest, null, 2) + '\n');
   fs.writeFileSync(path.join(webRoot, REGISTER_FILE), REGISTER_SCRIPT);
   await renderIcons(webRoot);

@@ -18,7 +18,14 @@ const scanPictureAspect = 1005 / 900;
  * `adRow` false leaves the ad out (the web's first frame, which the navigator's own scan tab
  * replaces: an ad shown there would be loaded twice).
  */
-export function HomeScanTab({ adRow = true }: { adRow?: boolean }) {
+export function HomeScanTab({
+  adRow = true,
+  onPictureDone,
+}: {
+  adRow?: boolean;
+  /** Called once the scan picture is drawn, or could not be loaded. */
+  onPictureDone?: () => void;
+}) {
   const s = useStyles();
   const tone = useColourTone();
   const insets = useSafeAreaInsets();
@@ -45,6 +52,11 @@ export function HomeScanTab({ adRow = true }: { adRow?: boolean }) {
             accessibilityLabel=""
             source={scanPicture}
             contentFit="contain"
+            // The largest thing on the first screen: fetched at once, ahead of the rest.
+            loading="eager"
+            priority="high"
+            onLoad={onPictureDone}
+            onError={onPictureDone}
             style={s.picture}
           />
         </Pressable>

@@ -1,6 +1,6 @@
 import { type ComponentType, startTransition, use, useEffect, useState } from 'react';
 
-import { LaunchShell } from './LaunchShell';
+import { firstScreenComplete, LaunchShell } from './LaunchShell';
 import { LaunchScannerHost } from './launchScanner.web';
 import { debugLog } from '../core/log';
 
@@ -8,6 +8,7 @@ type Loaded = ComponentType;
 
 let loaded: Loaded | undefined;
 const retryMs = 3000;
+const firstScreenLongestMs = 1500;
 
 // A press in progress on the launch shell (finger or button down) would be lost if the
 // navigator replaced the shell before it ended: its click goes to the element both ends of
@@ -112,15 +113,27 @@ export function AppBody() {
           if (mounted) timer = setTimeout(fetchApp, retryMs);
         },
       );
-    // Asked for as soon as the first frame is painted: the browser fetches and compiles a
-    // script off the main thread, and only running it comes after that frame.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(fetchApp, 0);
-    });
+    // Asked for as soon as the first screen is complete: its picture drawn, which the page
+    // asked for with the launch script (or after a while without it, on a link that slow).
+    // The browser fetches and compiles a script off the main thread; only running it comes
+    // after that frame.
+    let frame = 0;
+    const afterFirstScreen = () => {
+      if (!mounted || frame) return;
+      // The frame the picture is drawn in, and the one after it: painted by then.
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => {
+          timer = setTimeout(fetchApp, 0);
+        });
+      });
+    };
+    void firstScreenComplete.then(afterFirstScreen);
+    const longest = setTimeout(afterFirstScreen, firstScreenLongestMs);
     return () => {
       mounted = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
+      clearTimeout(longest);
     };
   }, [App]);
   return (

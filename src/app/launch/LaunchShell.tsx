@@ -18,13 +18,26 @@ import { LaunchScannerSlot } from './launchScanner.web';
 export const launchTabChoice = createStore(0);
 
 /** The scan tab's page: white, the bar above it drawn edge to edge on it. */
-export function ScanTabContent({ adRow = true }: { adRow?: boolean }) {
+export function ScanTabContent({
+  adRow = true,
+  onPictureDone,
+}: {
+  adRow?: boolean;
+  onPictureDone?: () => void;
+}) {
   return (
     <View style={styles.whitePage}>
-      <HomeScanTab adRow={adRow} />
+      <HomeScanTab adRow={adRow} onPictureDone={onPictureDone} />
     </View>
   );
 }
+
+let pictureDone!: () => void;
+/**
+ * Settles once the first frame's scan picture is drawn (or failed): the first screen is
+ * complete, and the next script may take the link and the processor.
+ */
+export const firstScreenComplete = new Promise<void>((resolve) => (pictureDone = resolve));
 
 // The first tap on the scan picture is answered here, without waiting for the navigator:
 // the scanner is drawn over the shell, and the navigator starts with it on top. Only once it
@@ -49,7 +62,7 @@ export function LaunchShell() {
         <View style={styles.fill}>
           {selected === 0 ? (
             <View testID="tab-page-scan" role="main" style={styles.fill}>
-              <ScanTabContent adRow={false} />
+              <ScanTabContent adRow={false} onPictureDone={pictureDone} />
             </View>
           ) : (
             // The other tabs' pages are white until their code is there, as in the navigator.
