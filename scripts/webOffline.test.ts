@@ -9,8 +9,10 @@ import {
   contentHashed,
   launchHintLines,
   linkedIndexHtml,
+  REGISTER_SCRIPT,
   webIcons,
 } from './webOffline';
+import { appSettledEvent } from '../src/app/launch/appSettled';
 
 // The offline part added to a small stand-in export, with real Workbox and real sharp.
 
@@ -101,6 +103,51 @@ describe('the offline part of the web export', () => {
     expect(html.match(/rel="manifest" href="\/manifest.webmanifest"/g)).toHaveLength(1);
     expect(html.match(/<script src="\/register-sw.js" defer><\/script>/g)).toHaveLength(1);
     expect(html.indexOf('register-sw.js')).toBeLessThan(html.indexOf('</head>'));
+  });
+
+  describe('registers the worker once the app has settled, never during its launch', () => {
+    /** Runs the registration script on a stand-in window; gives its handles. */
+    function runRegistration() {
+      const listeners = new Map<string, (() => void)[]>();
+      const register = jest.fn(() => Promise.resolve());
+      const window = {
+        addEventListener: (name: string, listener: () => void) =>
+          listeners.set(name, [...(listeners.get(name) ?? []), listener]),
+      };
+      new Function('window', 'navigator', REGISTER_SCRIPT)(window, {
+        serviceWorker: { register },
+      });
+      const fire = (name: string) => (listeners.get(name) ?? []).forEach((l) => l());
+      return { register, fire };
+    }
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      ['the app settles before the page has loaded', ['settled', 'load']],
+      ['the page loads, then the app settles', ['load', 'settled']],
+      ['the app settles twice', ['load', 'settled', 'settled']],
+    ])('%s: registered once, at the settling', (_name, events) => {
+      const { register, fire } = runRegistration();
+      for (const event of events) {
+        fire(event === 'settled' ? appSettledEvent : 'load');
+        if (event === 'settled') expect(register).toHaveBeenCalledTimes(1);
+        else if (!events.slice(0, events.indexOf(event)).includes('settled'))
+          expect(register).not.toHaveBeenCalled();
+      }
+      jest.advanceTimersByTime(60_000);
+      expect(register).toHaveBeenCalledTimes(1);
+      expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+    });
+
+    it('an app that never settles still gets its worker, a while after the load', () => {
+      const { register, fire } = runRegistration();
+      fire('load');
+      jest.advanceTimersByTime(14_000);
+      expect(register).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1_000);
+      expect(register).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('refuses an export without the scan picture rather than link nothing', () => {

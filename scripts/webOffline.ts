@@ -9,6 +9,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { generateSW, getManifest } from 'workbox-build';
 
+import { appSettledEvent } from '../src/app/launch/appSettled';
+
 const repoRoot = path.resolve(__dirname, '..');
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
@@ -60,14 +62,22 @@ export const webManifest = {
   })),
 };
 
-// From the app's own origin, once the page has loaded, so it never competes with the first
-// frame. A browser without service workers (or a page that is not a secure context) simply
-// runs without offline support.
-const REGISTER_SCRIPT = `if ('serviceWorker' in navigator) {
-  window.addEventListener('load', function () {
+// From the app's own origin, once the app's screens have all arrived (or a while after the
+// page has loaded), so its downloads never compete with the first screen or the navigator
+// on a slow link. A browser without service workers (or a page that is not a secure
+// context) simply runs without offline support.
+export const REGISTER_SCRIPT = `if ('serviceWorker' in navigator) {
+  var registered = false;
+  var register = function () {
+    if (registered) return;
+    registered = true;
     navigator.serviceWorker.register('/${WORKER_FILE}', { scope: '/' }).catch(function (error) {
       console.warn('offline support unavailable', error);
     });
+  };
+  window.addEventListener('${appSettledEvent}', register);
+  window.addEventListener('load', function () {
+    setTimeout(register, 15000);
   });
 }
 `;

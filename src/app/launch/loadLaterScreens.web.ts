@@ -2,6 +2,7 @@ import { FontDisplay, loadAsync } from 'expo-font';
 
 import { AppIcon } from '../../ui/AppIcon';
 import type * as LaterScreens from '../shell/laterScreens';
+import { appSettledEvent } from './appSettled';
 import type { ScreenLoader } from './lazyScreen';
 import { debugLog } from '../core/log';
 
@@ -28,7 +29,11 @@ function loadIconFont(): void {
 export const loadLaterScreens: ScreenLoader<typeof LaterScreens> = Object.assign(
   () =>
     new Promise<typeof LaterScreens>((resolve) => {
-      if (!present) loadIconFont();
+      if (!present) {
+        loadIconFont();
+        // Every screen's code is here: the offline part may now fetch its copies.
+        setTimeout(() => window.dispatchEvent(new Event(appSettledEvent)), 0);
+      }
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       present ??= require('../shell/laterScreens') as typeof LaterScreens;
       resolve(present);
