@@ -198,57 +198,42 @@ describe('scanning with the camera', () => {
     await fresh.context().close();
     assert.deepEqual(pageErrors, []);
   });
-});
-
-describe('scanning before the navigator has arrived', () => {
-  let dir: string;
-  let browser: Browser;
-
-  before(async () => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'lmj-scan-'));
-    const video = writeFakeCameraVideo(await drawEan13(CAMERA.code), dir, 'camera');
-    browser = await launchBrowser(fakeCamera(video));
-  });
-  after(async () => {
-    await browser?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
 
   it('a barcode read by the first frame’s scanner opens its product page once, when the navigator is there', async () => {
-    const { page, release } = await openHeld(browser);
-    await page.getByTestId('home-scan-picture').click();
-    await scannerTitle(page).waitFor({ timeout: 5000 });
+    const { page: early, release } = await openHeld(browser);
+    await early.getByTestId('home-scan-picture').click();
+    await scannerTitle(early).waitFor({ timeout: 5000 });
     // The camera runs and reads the code while the navigator's script is held back.
-    await cameraPlaying(page);
-    await page.locator('video').evaluate((video) => (video.dataset.first = 'yes'));
-    await page.waitForTimeout(2000);
+    await cameraPlaying(early);
+    await early.locator('video').evaluate((video) => (video.dataset.first = 'yes'));
+    await early.waitForTimeout(2000);
     release();
-    await productPage(page, CAMERA.name).waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
+    await productPage(early, CAMERA.name).waitFor({ timeout: 30_000 });
+    await early.waitForTimeout(1500);
     assert.equal(
-      await page.getByRole('heading', { name: CAMERA.name, exact: true }).count(),
+      await early.getByRole('heading', { name: CAMERA.name, exact: true }).count(),
       1,
       'one product page',
     );
     // Below it, the scanner the first frame opened, now the navigator's and live again.
-    await topBackButton(page).click();
-    await productPage(page, CAMERA.name).waitFor({ state: 'hidden' });
-    assert.ok(await scannerTitle(page).isVisible());
-    await cameraPlaying(page);
-    assert.equal(await page.getByTestId('scanner-screen').count(), 1);
+    await topBackButton(early).click();
+    await productPage(early, CAMERA.name).waitFor({ state: 'hidden' });
+    assert.ok(await scannerTitle(early).isVisible());
+    await cameraPlaying(early);
+    assert.equal(await early.getByTestId('scanner-screen').count(), 1);
     // The navigator took over the first frame's scanner itself: its camera never restarted.
-    assert.equal(await page.locator('video').count(), 1);
-    assert.equal(await page.locator('video[data-first="yes"]').count(), 1);
+    assert.equal(await early.locator('video').count(), 1);
+    assert.equal(await early.locator('video[data-first="yes"]').count(), 1);
     // The code it read before the hand-over is not read again.
-    await page.waitForTimeout(2000);
-    assert.equal(await productPage(page, CAMERA.name).isVisible(), false);
-    await topBackButton(page).click();
-    await scannerTitle(page).waitFor({ state: 'detached' });
+    await early.waitForTimeout(2000);
+    assert.equal(await productPage(early, CAMERA.name).isVisible(), false);
+    await topBackButton(early).click();
+    await scannerTitle(early).waitFor({ state: 'detached' });
     assert.equal(
-      await page.getByRole('tab', { name: '扫描' }).getAttribute('aria-selected'),
+      await early.getByRole('tab', { name: '扫描' }).getAttribute('aria-selected'),
       'true',
     );
-    await page.context().close();
+    await early.context().close();
   });
 });
 
