@@ -335,14 +335,24 @@ async function tapOnce(browser: Browser, subject: Subject): Promise<number | nul
   const { context, page } = await slowPage(browser, { __benchShown: present(tap.shows) });
   try {
     await page.goto(`http://localhost:${subject.port}/`, { waitUntil: 'commit' });
-    // The first frame's picture can be swapped for the navigator's between finding it and
-    // measuring it: then the one now on screen is the one to tap.
-    let box: { x: number; y: number; width: number; height: number } | null = null;
-    for (let attempt = 0; attempt < 5 && !box; attempt++) {
-      const target = await page.waitForSelector(tap.on, { state: 'visible', timeout: 60_000 });
-      box = await target.boundingBox();
-    }
-    if (!box) throw new Error('the scan picture has no box');
+    // Looked for on every frame, in the page, as an eye would: Playwright's own waits look
+    // again at growing intervals (up to half a second), which the figure would include. The
+    // box is read in the same frame, so it is the picture now on screen.
+    const found = await page.waitForFunction(
+      (selector) => {
+        const rect = document.querySelector(selector)?.getBoundingClientRect();
+        if (!rect || rect.width === 0 || rect.height === 0) return null;
+        return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+      },
+      tap.on,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const box = (await found.jsonValue()) as {
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+    };
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const handle = await page
       .waitForFunction(

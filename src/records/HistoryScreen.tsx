@@ -136,7 +136,7 @@ function createHistoryLoader(
 }
 
 export function useHistoryEntries(controller: RefreshController) {
-  const history = useLatestLoad<HistoryState>(noEntries);
+  const history = useLatestLoad<HistoryState>(noEntries, { inSlices: true });
   const [loader] = useState(() => createHistoryLoader(controller, history));
   const [noStorage] = useState(storageMissing);
   // The tab page's navigation; none when the screen is drawn on its own.

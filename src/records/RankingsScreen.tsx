@@ -102,8 +102,8 @@ function createRankingLoader(
 }
 
 export function useRankings(controller: RefreshController) {
-  const pages = useLatestLoad<Pages>(noPages);
-  const header = useLatestLoad<HotInfo | undefined>(undefined);
+  const pages = useLatestLoad<Pages>(noPages, { inSlices: true });
+  const header = useLatestLoad<HotInfo | undefined>(undefined, { inSlices: true });
   const [loader] = useState(() => createRankingLoader(controller, pages, header));
   useEffect(() => loader.start(), [loader]);
   return {

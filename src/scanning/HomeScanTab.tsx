@@ -29,7 +29,6 @@ export function HomeScanTab({
   const s = useStyles();
   const tone = useColourTone();
   const insets = useSafeAreaInsets();
-  const showAd = useConsentGate() && adRow;
   // Made once with the tab, which lives as long as the app.
   const [flow] = useState(() => createProductScanFlow('noDuplicates', true));
   return (
@@ -61,9 +60,19 @@ export function HomeScanTab({
           />
         </Pressable>
       </View>
-      {showAd ? <FeedAdView /> : null}
+      <AdRow shown={adRow} />
     </View>
   );
+}
+
+/**
+ * The feed ad once the user is known to have agreed; the check (and with it the consent
+ * dialog) runs either way. Its own component, so the answer redraws only this row, not the
+ * whole tab and its picture while the first tap may be coming.
+ */
+function AdRow({ shown }: { shown: boolean }) {
+  const agreed = useConsentGate();
+  return agreed && shown ? <FeedAdView /> : null;
 }
 
 const useStyles = makeScaledStyles(({ screenWidth, w, sp }) => {

@@ -21,7 +21,7 @@ import {
   type HotInfo,
   type ProductRecord,
 } from './records';
-import { openSealed, sealText } from './sealing';
+import { openSealedLater, sealText } from './sealing';
 import { sendRequest, type RequestParams } from './serviceClient';
 
 // The eight operations of the maker's service. Each gives its result, its no-result value
@@ -48,8 +48,8 @@ function sealedParams(plain: Record<string, string>): RequestParams {
 }
 
 /** The opened text, or "" for absent or unopenable data. */
-function opened(sealed: string): string {
-  return sealed === '' ? '' : (openSealed(sealed) ?? '');
+async function opened(sealed: string): Promise<string> {
+  return sealed === '' ? '' : ((await openSealedLater(sealed)) ?? '');
 }
 
 function decodeJson(text: string, what: string): unknown {
@@ -71,7 +71,7 @@ async function sealedCall<T>(
   return operation(path, async () => {
     const envelope = readSealedEnvelope(await sendRequest(path, method, params));
     const sealed = envelope.data ?? '';
-    const plain = opened(sealed);
+    const plain = await opened(sealed);
     if (sealed === '' || plain === '') return undefined;
     const record = read(decodeJson(plain, path));
     onRead?.(sealed);
@@ -144,7 +144,7 @@ export function fetchHotList(page: number): Promise<ProductRecord[]> {
   const path = '/api/v1/hot/list';
   return operation(path, async () => {
     const envelope = readHotListEnvelope(await sendRequest(path, 'post', { page, pageSize: 10 }));
-    const plain = opened(envelope.data?.list ?? '');
+    const plain = await opened(envelope.data?.list ?? '');
     if (plain === '') return [];
     const json = decodeJson(plain, path);
     if (!Array.isArray(json)) throw new ReplyFormatError(`${path}: the opened data is not a list`);

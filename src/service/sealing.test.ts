@@ -36,7 +36,7 @@ const twins = [
 ] as const;
 
 describe.each(twins)('%s sealing', (_name, twin) => {
-  const { sealText, openSealed } = twin;
+  const { sealText, openSealed, openSealedLater } = twin;
 
   it('agrees with Node crypto in both directions for any text, Chinese included', () => {
     fc.assert(
@@ -51,6 +51,19 @@ describe.each(twins)('%s sealing', (_name, twin) => {
           expect(openSealed(sealed!)).toBe(text);
         },
       ),
+    );
+  });
+
+  it('opens later exactly what it opens at once, Chinese included', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.string({ unit: 'binary' }), fc.constantFrom('', '配料：水、白砂糖、柠檬酸')),
+        async (text) => {
+          await expect(openSealedLater(nodeSeal(Buffer.from(text, 'utf8')))).resolves.toBe(text);
+          await expect(openSealedLater(sealText(text)!)).resolves.toBe(text);
+        },
+      ),
+      { numRuns: 40 },
     );
   });
 
@@ -70,6 +83,16 @@ describe.each(twins)('%s sealing', (_name, twin) => {
         const out = openSealed(junk as string);
         expect(out === undefined || typeof out === 'string').toBe(true);
       }),
+    );
+  });
+
+  it('never rejects when opening later, whatever it is given', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.base64String(), fc.anything()), async (junk) => {
+        const out = await openSealedLater(junk as string);
+        expect(out === undefined || typeof out === 'string').toBe(true);
+      }),
+      { numRuns: 60 },
     );
   });
 
@@ -101,8 +124,9 @@ describe.each(twins)('%s sealing', (_name, twin) => {
     ['padding byte 0', padded(0)],
     ['padding byte 17', padded(17)],
     ['padding bytes that disagree', padded(4, 3)],
-  ])('gives nothing for %s', (_case, text) => {
+  ])('gives nothing for %s, at once or later', async (_case, text) => {
     expect(openSealed(text)).toBeUndefined();
+    await expect(openSealedLater(text)).resolves.toBeUndefined();
   });
 
   // 32 bytes end in one "=", 64 bytes (three blocks after the IV) in two.
@@ -111,7 +135,7 @@ describe.each(twins)('%s sealing', (_name, twin) => {
     ['two', nodeSeal(Buffer.from('配料'.repeat(6) + 'abcd'), KEY, iv), '配料'.repeat(6) + 'abcd'],
   ])(
     'rejects non-zero pad bits before %s "=", although Node decodes them to the same bytes',
-    (count, sealed, plain) => {
+    async (count, sealed, plain) => {
       const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
       const pads = sealed.length - sealed.replace(/=+$/, '').length;
       expect(pads).toBe(count === 'one' ? 1 : 2);
@@ -122,12 +146,16 @@ describe.each(twins)('%s sealing', (_name, twin) => {
       expect(bent).not.toBe(sealed);
       expect(nodeOpen(bent)).toBe(plain);
       expect(openSealed(bent)).toBeUndefined();
+      await expect(openSealedLater(bent)).resolves.toBeUndefined();
     },
   );
 
-  it('replaces malformed UTF-8 with U+FFFD instead of failing', () => {
+  it('replaces malformed UTF-8 with U+FFFD instead of failing', async () => {
     const bytes = Buffer.from([0x41, 0xff, 0xe4, 0xb8, 0x42, 0xed, 0xa0, 0x80, 0xe4, 0xb8, 0xad]);
     expect(openSealed(nodeSeal(bytes))).toBe('A\uFFFD\uFFFDB\uFFFD\uFFFD\uFFFD中');
+    await expect(openSealedLater(nodeSeal(bytes))).resolves.toBe(
+      'A\uFFFD\uFFFDB\uFFFD\uFFFD\uFFFD中',
+    );
   });
 
   it('reads the key from the settings on every call', () => {
@@ -146,11 +174,39 @@ describe.each(twins)('%s sealing', (_name, twin) => {
     ['24 characters', 'twenty-four-characters-k'],
     ['32 characters', 'thirty-two-characters-key-abcdef'],
     ['empty', ''],
-  ])('does nothing with a key of %s', (_case, key) => {
+  ])('does nothing with a key of %s', async (_case, key) => {
     const sealed = sealText('abc')!;
     settings.sealingKey = key;
     expect(sealText('abc')).toBeUndefined();
     expect(openSealed(sealed)).toBeUndefined();
+    await expect(openSealedLater(sealed)).resolves.toBeUndefined();
+  });
+});
+
+describe('opening later on the web', () => {
+  const sealed = nodeSeal(Buffer.from('{"list":[]}'));
+
+  it('leaves the AES to the browser where it has one', async () => {
+    const decrypt = jest.spyOn(globalThis.crypto.subtle, 'decrypt');
+    try {
+      await expect(webTwin.openSealedLater(sealed)).resolves.toBe('{"list":[]}');
+      expect(decrypt).toHaveBeenCalledTimes(1);
+    } finally {
+      decrypt.mockRestore();
+    }
+  });
+
+  it('still opens on a page without it (not a secure page)', async () => {
+    const subtle = Object.getOwnPropertyDescriptor(globalThis.crypto, 'subtle');
+    Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true });
+    try {
+      await expect(webTwin.openSealedLater(sealed)).resolves.toBe('{"list":[]}');
+      const badPadding = nodeSealRaw(Buffer.concat([Buffer.alloc(15, 3), Buffer.from([4])]));
+      await expect(webTwin.openSealedLater(badPadding)).resolves.toBeUndefined();
+    } finally {
+      if (subtle) Object.defineProperty(globalThis.crypto, 'subtle', subtle);
+      else delete (globalThis.crypto as { subtle?: unknown }).subtle;
+    }
   });
 });
 

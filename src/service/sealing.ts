@@ -3,7 +3,7 @@ import { nativeCbc } from './nativeCbc';
 import { makeSealer } from './sealingCore';
 
 // Android twin. The key is read on every call, so a changed setting takes effect at once.
-export const { sealWithKey, openWithKey } = makeSealer(nativeCbc);
+export const { sealWithKey, openWithKey, openLaterWithKey } = makeSealer(nativeCbc);
 
 /** Sealed text of `plain`, or undefined when sealing is impossible (bad key, no CSPRNG). */
 export function sealText(plain: string): string | undefined {
@@ -13,4 +13,9 @@ export function sealText(plain: string): string | undefined {
 /** The text inside `sealed`, or undefined for anything that is not sealed text for our key. */
 export function openSealed(sealed: string): string | undefined {
   return openWithKey(sealed, settings.sealingKey);
+}
+
+/** As `openSealed`, decrypting off the JS thread where the platform can. */
+export function openSealedLater(sealed: string): Promise<string | undefined> {
+  return openLaterWithKey(sealed, settings.sealingKey);
 }

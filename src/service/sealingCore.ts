@@ -11,12 +11,16 @@ export type CbcEngine = {
   encodeBase64(bytes: Uint8Array): string;
   /** Only ever called with text that passed `isStrictBase64`. */
   decodeBase64(text: string): Uint8Array;
+  /** `decrypt` off the JS thread, where the platform can; the same result and failures. */
+  decryptLater?(key: Uint8Array, iv: Uint8Array, cipherText: Uint8Array): Promise<Uint8Array>;
 };
 
 /** The sealed-text format with a given key: seal and open, never throwing. */
 export type PayloadSealer = {
   sealWithKey(plain: string, key: string): string | undefined;
   openWithKey(sealed: string, key: string): string | undefined;
+  /** As `openWithKey`, decrypting off the JS thread where the platform can; never rejects. */
+  openLaterWithKey(sealed: string, key: string): Promise<string | undefined>;
 };
 
 const BLOCK = 16;
@@ -135,6 +139,16 @@ export function freshIv(): Uint8Array {
 }
 
 export function makeSealer(engine: CbcEngine): PayloadSealer {
+  /** The key, IV and ciphertext, or undefined for anything that cannot be sealed text. */
+  function partsOf(sealed: string, key: string) {
+    const k = keyBytes(key);
+    if (!k || typeof sealed !== 'string' || !isStrictBase64(sealed)) return undefined;
+    const bytes = engine.decodeBase64(sealed);
+    // IV plus at least one block, and whole blocks only.
+    if (bytes.length < 2 * BLOCK || bytes.length % BLOCK !== 0) return undefined;
+    return { k, iv: bytes.subarray(0, BLOCK), cipherText: bytes.subarray(BLOCK) };
+  }
+
   return {
     sealWithKey(plain, key) {
       try {
@@ -152,12 +166,20 @@ export function makeSealer(engine: CbcEngine): PayloadSealer {
     },
     openWithKey(sealed, key) {
       try {
-        const k = keyBytes(key);
-        if (!k || typeof sealed !== 'string' || !isStrictBase64(sealed)) return undefined;
-        const bytes = engine.decodeBase64(sealed);
-        // IV plus at least one block, and whole blocks only.
-        if (bytes.length < 2 * BLOCK || bytes.length % BLOCK !== 0) return undefined;
-        const plain = engine.decrypt(k, bytes.subarray(0, BLOCK), bytes.subarray(BLOCK));
+        const parts = partsOf(sealed, key);
+        return parts && decodeUtf8(engine.decrypt(parts.k, parts.iv, parts.cipherText));
+      } catch {
+        return undefined;
+      }
+    },
+    async openLaterWithKey(sealed, key) {
+      try {
+        const parts = partsOf(sealed, key);
+        if (!parts) return undefined;
+        const { k, iv, cipherText } = parts;
+        const plain = engine.decryptLater
+          ? await engine.decryptLater(k, iv, cipherText)
+          : engine.decrypt(k, iv, cipherText);
         return decodeUtf8(plain);
       } catch {
         return undefined;

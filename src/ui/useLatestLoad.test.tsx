@@ -216,9 +216,13 @@ const cases: Case[] = [
   },
 ];
 
-describe('useLatestLoad', () => {
+// The tab pages draw their answers as transitions: the same states must come out of both.
+describe.each([
+  ['drawn at once', undefined],
+  ['drawn in slices', { inSlices: true }],
+])('useLatestLoad, %s', (_mode, options) => {
   it.each(cases)('$name', async ({ steps, status, data, error, used }) => {
-    const hook = renderHook(() => useLatestLoad('initial'));
+    const hook = renderHook(() => useLatestLoad('initial', options));
     const pending = new Map<string, Pending>();
     const request = (name: string) => (run: LoadRun<string>) =>
       new Promise<string>((resolve, reject) => pending.set(name, { resolve, reject, run }));
@@ -265,7 +269,7 @@ describe('useLatestLoad', () => {
   });
 
   it('settles with the load’s own answer even when a newer one took its place', async () => {
-    const hook = renderHook(() => useLatestLoad('initial'));
+    const hook = renderHook(() => useLatestLoad('initial', options));
     let first: (answer: string) => void = () => {};
     let outcome: Promise<LoadOutcome<string>> | undefined;
     await act(async () => {
@@ -278,7 +282,7 @@ describe('useLatestLoad', () => {
   });
 
   it('tells a load it is no longer current, so it can stop early', async () => {
-    const hook = renderHook(() => useLatestLoad('initial'));
+    const hook = renderHook(() => useLatestLoad('initial', options));
     const runs: LoadRun<string>[] = [];
     const load = (run: LoadRun<string>) => {
       runs.push(run);
@@ -292,7 +296,7 @@ describe('useLatestLoad', () => {
   });
 
   it('keeps the same functions across renders', async () => {
-    const hook = renderHook(() => useLatestLoad('initial'));
+    const hook = renderHook(() => useLatestLoad('initial', options));
     const { start, extend, latest } = hook.result.current;
     await act(async () => void start(async () => 'A'));
     expect(hook.result.current.start).toBe(start);
@@ -301,7 +305,7 @@ describe('useLatestLoad', () => {
   });
 
   it('a load that throws at once fails like one that rejects', async () => {
-    const hook = renderHook(() => useLatestLoad('initial'));
+    const hook = renderHook(() => useLatestLoad('initial', options));
     let outcome: LoadOutcome<string> | undefined;
     await act(async () => {
       outcome = await hook.result.current.start(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 /**
  * The newest request wins: each load started supersedes the ones before it, and an answer that
@@ -114,15 +114,24 @@ export function createLatestLoader<T>(
   };
 }
 
-/** One piece of a screen's state, loaded where the newest request wins; nothing after unmount. */
-export function useLatestLoad<T>(initial: T): LatestLoad<T> {
+/**
+ * One piece of a screen's state, loaded where the newest request wins; nothing after unmount.
+ * `inSlices`: each answer is drawn as a transition, in slices between which the page answers
+ * input; for pages that load while hidden (the tab pages), so a tap is never held up by them.
+ */
+export function useLatestLoad<T>(initial: T, options?: { inSlices?: boolean }): LatestLoad<T> {
   const [state, setState] = useState<LoadState<T>>(() => ({
     status: 'idle',
     data: initial,
     error: undefined,
   }));
   // Made once, so its functions stay the same across renders.
-  const [loader] = useState(() => createLatestLoader(state, setState));
+  const [loader] = useState(() =>
+    createLatestLoader(
+      state,
+      options?.inSlices ? (next) => startTransition(() => setState(next)) : setState,
+    ),
+  );
   useEffect(() => {
     loader.setLive(true);
     return () => loader.setLive(false);

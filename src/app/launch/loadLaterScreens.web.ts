@@ -30,7 +30,8 @@ export const loadLaterScreens: ScreenLoader<typeof LaterScreens> = Object.assign
   () =>
     new Promise<typeof LaterScreens>((resolve) => {
       if (!present) {
-        loadIconFont();
+        // Each in a task of its own, after the screens: declaring the font takes a while.
+        setTimeout(loadIconFont, 0);
         // Every screen's code is here: the offline part may now fetch its copies.
         setTimeout(() => window.dispatchEvent(new Event(appSettledEvent)), 0);
       }
