@@ -73,15 +73,24 @@ export function ScannerScreen({
 
   useEffect(() => {
     mounted.current = true;
-    lockPortrait();
     setStatusBarStyle('light');
-    if (request.autoStart) {
+    // Once the scanner's first frame is painted: the orientation lock, the reader's code and
+    // the camera's start would otherwise hold that frame back after the tap.
+    const start = () => {
+      if (!mounted.current) return;
+      lockPortrait();
+      if (!request.autoStart) return;
       void requestCameraAccess().then((granted) => {
         if (mounted.current)
           setCamera((now) => (now === 'starting' ? (granted ? 'running' : 'failed') : now));
       });
-    }
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs before its frame is painted; a timeout set there, after it.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(start, 0)));
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       mounted.current = false;
       setStatusBarStyle('dark');
     };
