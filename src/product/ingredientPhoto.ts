@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 
 import { debugLog } from '../app/core/log';
 import { analysePhoto, type ProductRecord } from '../service';
-import { uploadIngredientPhoto } from '../service/photos';
 import { hideLoading, showErrorToast, showLoading } from '../ui/messages';
 
 /** What the product screen lends the photo flow. */
@@ -60,6 +59,8 @@ export async function analyseIngredientPhoto(
   showLoading('商品图片上传中');
   let url: string;
   try {
+    // The photo code (its hashes and encoder) comes with the first upload.
+    const { uploadIngredientPhoto } = await import('../service/photos');
     url = await uploadIngredientPhoto(path);
   } finally {
     hideLoading();

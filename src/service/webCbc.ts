@@ -1,5 +1,4 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import { base64 } from '@scure/base';
 
 import type { CbcEngine } from './sealingCore';
 
@@ -9,9 +8,9 @@ import type { CbcEngine } from './sealingCore';
 export const webCbc: CbcEngine = {
   encrypt: (key, iv, plain) => cbc(key, iv).encrypt(plain),
   decrypt: (key, iv, cipherText) => cbc(key, iv).decrypt(cipherText),
-  encodeBase64: (bytes) => base64.encode(bytes),
-  decodeBase64: (text) =>
-    typeof atob === 'function' ? bytesOfBinary(atob(text)) : base64.decode(text),
+  // The browser's own Base64, many times faster than one in JS on a long reply.
+  encodeBase64: (bytes) => btoa(binaryOf(bytes)),
+  decodeBase64: (text) => bytesOfBinary(atob(text)),
   async decryptLater(key, iv, cipherText) {
     const subtle = globalThis.crypto?.subtle;
     if (!subtle) return cbc(key, iv).decrypt(cipherText);
@@ -27,6 +26,15 @@ export const webCbc: CbcEngine = {
     );
   },
 };
+
+function binaryOf(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  // fromCharCode takes its arguments on the stack: a long text goes in pieces.
+  for (let i = 0; i < bytes.length; i += 8192) {
+    parts.push(String.fromCharCode(...bytes.subarray(i, i + 8192)));
+  }
+  return parts.join('');
+}
 
 function bytesOfBinary(binary: string): Uint8Array {
   const bytes = new Uint8Array(binary.length);

@@ -1,5 +1,4 @@
 import { type ProductRecord, sealText, submitCorrection } from '../service';
-import { uploadCorrectionPhotos } from '../service/photos';
 import { hideLoading, showErrorToast, showLoading, showTextToast } from '../ui/messages';
 
 export type ChosenFile = { key: number; path: string; isVideo: boolean };
@@ -25,8 +24,7 @@ export async function sendCorrection(record: ProductRecord, draft: Draft): Promi
   const type = draft.types.join(',');
   showLoading('提交中');
   try {
-    const urls =
-      draft.files.length > 0 ? await uploadCorrectionPhotos(draft.files.map((f) => f.path)) : [];
+    const urls = draft.files.length > 0 ? await uploadPhotos(draft.files.map((f) => f.path)) : [];
     await submitCorrection(sealed, draft.content, urls.join(','), type);
   } catch {
     hideLoading();
@@ -36,4 +34,10 @@ export async function sendCorrection(record: ProductRecord, draft: Draft): Promi
   hideLoading();
   showTextToast('我们已收到您的反馈，将在24小时内处理完成，请耐心等待。');
   return true;
+}
+
+// The photo code (its hashes and encoder) comes with the first upload, not with the screens.
+async function uploadPhotos(paths: string[]): Promise<string[]> {
+  const { uploadCorrectionPhotos } = await import('../service/photos');
+  return uploadCorrectionPhotos(paths);
 }
