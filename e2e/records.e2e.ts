@@ -5,8 +5,11 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
+  answerConsent,
+  appReady,
   inApp,
   launchBrowser,
+  newPhoneContext,
   openApp,
   openRouteInApp,
   seedHistory,
@@ -14,6 +17,7 @@ import {
   tapHistoryRow,
   testControl,
 } from './browser';
+import { e2eOrigin } from './config';
 
 // Seeded products (see server/README.md).
 const SODA = '6931200213713'; // 泉溪柠檬味苏打水
@@ -339,6 +343,27 @@ describe('rankings tab', () => {
     const slots = await drawnSlots();
     assert.deepEqual(slots.slice(0, 6), [...pages[0].slice(0, 4), 'ad', pages[0][4]]);
     await snap(page, 'rankings-top');
+  });
+
+  // The launch asks for them while the navigator is drawn; the page takes those answers.
+  it('asks for the header and page 1 once each in a launch, and shows them', async () => {
+    const context = await newPhoneContext(browser);
+    await answerConsent(context);
+    const fresh = await context.newPage();
+    const asked: string[] = [];
+    fresh.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/api/v1/hot/')) asked.push(url.pathname + url.search);
+    });
+    await fresh.goto(e2eOrigin + '/');
+    await appReady(fresh);
+    await fresh.getByRole('tab', { name: '榜单' }).click();
+    const shown = fresh.getByTestId('tab-page-rankings');
+    await shown.getByRole('heading', { name: '添加剂热榜' }).waitFor();
+    await shown.getByTestId(`ranking-${pages[0][0]}`).waitFor();
+    await fresh.waitForTimeout(500);
+    assert.deepEqual(asked.sort(), ['/api/v1/hot/info', '/api/v1/hot/list?page=1&pageSize=10']);
+    await context.close();
   });
 
   it('loads pages 2 and 3 at the end, then says "没有更多"', async () => {

@@ -1,6 +1,7 @@
 // What screens use of the service layer.
 export {
   analysePhoto,
+  askRankingsEarly,
   fetchAdditiveDetail,
   fetchContacts,
   fetchHotInfo,

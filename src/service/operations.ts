@@ -22,7 +22,7 @@ import {
   type ProductRecord,
 } from './records';
 import { openSealedLater, sealText } from './sealing';
-import { sendRequest, type RequestParams } from './serviceClient';
+import { sendEarly, sendRequest, type RequestParams } from './serviceClient';
 
 // The eight operations of the maker's service. Each gives its result, its no-result value
 // (undefined or []) when the reply carries no usable data, or fails; `code` and `msg` are
@@ -140,10 +140,23 @@ export function submitFeedback(content: string, connectDetail: string): Promise<
   );
 }
 
+const hotListPath = '/api/v1/hot/list';
+const hotListParams = (page: number) => ({ page, pageSize: 10 });
+const hotInfoPath = '/api/v1/hot/info';
+
+/**
+ * Sends the rankings' first requests (the header and page 1) now, for the rankings page the
+ * navigator is about to make: its own first calls take these answers (see `sendEarly`).
+ */
+export function askRankingsEarly(): void {
+  sendEarly(hotInfoPath, 'get', {});
+  sendEarly(hotListPath, 'post', hotListParams(1));
+}
+
 export function fetchHotList(page: number): Promise<ProductRecord[]> {
-  const path = '/api/v1/hot/list';
+  const path = hotListPath;
   return operation(path, async () => {
-    const envelope = readHotListEnvelope(await sendRequest(path, 'post', { page, pageSize: 10 }));
+    const envelope = readHotListEnvelope(await sendRequest(path, 'post', hotListParams(page)));
     const plain = await opened(envelope.data?.list ?? '');
     if (plain === '') return [];
     const json = decodeJson(plain, path);
@@ -154,7 +167,7 @@ export function fetchHotList(page: number): Promise<ProductRecord[]> {
 }
 
 export function fetchHotInfo(): Promise<HotInfo | undefined> {
-  return sealedCall('/api/v1/hot/info', 'get', {}, (json) => readRecord(hotInfoSpec, json));
+  return sealedCall(hotInfoPath, 'get', {}, (json) => readRecord(hotInfoSpec, json));
 }
 
 export async function fetchContacts(): Promise<ContactItem[]> {

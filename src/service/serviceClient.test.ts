@@ -8,6 +8,7 @@ import {
   limitedText,
   ReplyTooLarge,
   sameAddress,
+  sendEarly,
   sendRequest,
   ServiceClient,
   serviceCallTimeoutMs,
@@ -129,6 +130,75 @@ describe('the request', () => {
     expect(ServiceClient.shared()).toBe(ServiceClient.shared());
   });
 });
+
+describe('a request sent early', () => {
+  const client = ServiceClient.shared();
+  const keptMs = client.earlyAnswerMs;
+  afterEach(() => {
+    client.earlyAnswerMs = keptMs;
+  });
+
+  // An early answer kept for less than no time at all is always too old.
+  it.each([
+    ['the same request in time', 'post', { page: 1 }, keptMs, 1],
+    ['the same request too late', 'post', { page: 1 }, -1, 2],
+    ['other params', 'post', { page: 2 }, keptMs, 2],
+    ['another method', 'get', { page: 1 }, keptMs, 2],
+  ] as const)(
+    'answers %s from its own reply only when it is the same request in time',
+    async (name, method, params, kept, sent) => {
+      server.answer({ body: { code: 200, msg: 'early' } });
+      client.earlyAnswerMs = kept;
+      // A path of its own: an early answer no case took stays for its time.
+      const path = `/api/v1/early/${name.replace(/ /g, '-')}`;
+      sendEarly(path, 'post', { page: 1 });
+      await expect(sendRequest(path, method, params)).resolves.toEqual({
+        code: 200,
+        msg: 'early',
+      });
+      await waitForRequests(sent);
+      expect(server.requests).toHaveLength(sent);
+    },
+  );
+
+  it.each([
+    ['once while the first is in time', keptMs, 1],
+    ['again once the first is too old', -1, 2],
+  ])('is sent twice over %s', async (_case, kept, sent) => {
+    client.earlyAnswerMs = kept;
+    const path = `/api/v1/early/twice-${sent}`;
+    sendEarly(path, 'get');
+    sendEarly(path, 'get');
+    await waitForRequests(sent);
+    // Time for a second request that should not come.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests).toHaveLength(sent);
+  });
+
+  it('is taken once: the next identical request asks the service again', async () => {
+    sendEarly('/api/v1/hot/info', 'get');
+    await sendRequest('/api/v1/hot/info', 'get');
+    await sendRequest('/api/v1/hot/info', 'get');
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('hands its failure to the request that takes it', async () => {
+    server.answer({ status: 500, body: {} });
+    sendEarly('/api/v1/hot/info', 'get');
+    await expect(sendRequest('/api/v1/hot/info', 'get')).rejects.toMatchObject({
+      name: 'ServiceError',
+      status: 500,
+    });
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+/** The early request may still be on its way when the one that did not take it has come back. */
+async function waitForRequests(count: number): Promise<void> {
+  for (let i = 0; i < 100 && server.requests.length < count; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 describe('the reply', () => {
   it.each([

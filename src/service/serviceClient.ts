@@ -203,6 +203,9 @@ export class ServiceClient {
   /** The largest reply body accepted, in bytes. */
   replyLimitBytes = serviceReplyLimitBytes;
 
+  /** How long an answer sent for early waits for its request (`sendEarly`); then unused. */
+  earlyAnswerMs = 10_000;
+
   private constructor() {}
 
   /**
@@ -292,11 +295,46 @@ export class ServiceClient {
   }
 }
 
+/** Requests sent ahead of the screen that makes them, each to be taken once (`sendEarly`). */
+const early = new Map<string, { answer: Promise<unknown>; sentAt: number }>();
+
+/** Undefined for params JSON cannot write: those fail in the client, never early. */
+function requestKey(path: string, method: string, params: RequestParams): string | undefined {
+  try {
+    return `${String(method).toUpperCase()} ${path} ${JSON.stringify(params)}`;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Sends a request now that a screen is about to make: the first identical `sendRequest`
+ * within the client's `earlyAnswerMs` takes its answer (or its failure) instead of asking again. For the
+ * network's idle moments while that screen's code is still being drawn.
+ */
+export function sendEarly(path: string, method: string, params: RequestParams = {}): void {
+  const key = requestKey(path, method, params);
+  if (key === undefined) return;
+  const kept = early.get(key);
+  if (kept && Date.now() - kept.sentAt <= ServiceClient.shared().earlyAnswerMs) return;
+  const answer = ServiceClient.shared().send(path, method, params);
+  // The request that takes it hears the failure; one never taken is no error of its own.
+  answer.catch(() => undefined);
+  early.set(key, { answer, sentAt: Date.now() });
+}
+
 /** Sends `params` to the service and gives the decoded reply body. */
 export function sendRequest(
   path: string,
   method: string,
   params: RequestParams = {},
 ): Promise<unknown> {
-  return ServiceClient.shared().send(path, method, params);
+  const client = ServiceClient.shared();
+  const key = requestKey(path, method, params);
+  const sent = key === undefined ? undefined : early.get(key);
+  if (sent) {
+    early.delete(key!);
+    if (Date.now() - sent.sentAt <= client.earlyAnswerMs) return sent.answer;
+  }
+  return client.send(path, method, params);
 }

@@ -106,7 +106,11 @@ export function AppBody() {
       import('../shell/LoadedApp').then(
         (module) => {
           loaded = module.LoadedApp;
-          if (mounted) startTransition(() => setApp(() => module.LoadedApp));
+          if (!mounted) return;
+          // The network is idle while the navigator is drawn: the rankings page it makes
+          // asks for its first page then, and finds the answer on its way or there.
+          module.askRankingsEarly();
+          startTransition(() => setApp(() => module.LoadedApp));
         },
         (err: unknown) => {
           debugLog('app code could not be loaded', err);
