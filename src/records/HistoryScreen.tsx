@@ -136,11 +136,13 @@ function createHistoryLoader(
 }
 
 export function useHistoryEntries(controller: RefreshController) {
-  const history = useLatestLoad<HistoryState>(noEntries, { inSlices: true });
-  const [loader] = useState(() => createHistoryLoader(controller, history));
-  const [noStorage] = useState(storageMissing);
   // The tab page's navigation; none when the screen is drawn on its own.
   const navigation = useContext(NavigationContext);
+  const history = useLatestLoad<HistoryState>(noEntries, {
+    inSlices: () => navigation !== undefined && !navigation.isFocused(),
+  });
+  const [loader] = useState(() => createHistoryLoader(controller, history));
+  const [noStorage] = useState(storageMissing);
   useEffect(() => (noStorage ? undefined : loader.start()), [loader, noStorage]);
   useEffect(() => {
     if (noStorage) return undefined;

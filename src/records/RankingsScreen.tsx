@@ -1,5 +1,6 @@
+import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FeedAdView } from '../ads';
@@ -102,8 +103,11 @@ function createRankingLoader(
 }
 
 export function useRankings(controller: RefreshController) {
-  const pages = useLatestLoad<Pages>(noPages, { inSlices: true });
-  const header = useLatestLoad<HotInfo | undefined>(undefined, { inSlices: true });
+  // The tab page's navigation; none when the screen is drawn on its own.
+  const navigation = useContext(NavigationContext);
+  const hidden = () => navigation !== undefined && !navigation.isFocused();
+  const pages = useLatestLoad<Pages>(noPages, { inSlices: hidden });
+  const header = useLatestLoad<HotInfo | undefined>(undefined, { inSlices: hidden });
   const [loader] = useState(() => createRankingLoader(controller, pages, header));
   useEffect(() => loader.start(), [loader]);
   return {

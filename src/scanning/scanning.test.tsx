@@ -109,9 +109,14 @@ async function renderApp() {
 }
 
 /** Waits until the scanner (whose code loads on first use) is drawn and its camera asked. */
+/** The scanner is up and its camera's start has settled (it starts once the scanner is painted). */
 async function scannerShown() {
   await screen.findByTestId('scanner-screen');
-  await act(async () => {});
+  await waitFor(() =>
+    expect(
+      screen.queryByTestId('live-camera') ?? screen.queryByText('Could not start the camera'),
+    ).not.toBeNull(),
+  );
 }
 
 async function openScannerFromTab() {

@@ -219,7 +219,7 @@ const cases: Case[] = [
 // The tab pages draw their answers as transitions: the same states must come out of both.
 describe.each([
   ['drawn at once', undefined],
-  ['drawn in slices', { inSlices: true }],
+  ['drawn in slices', { inSlices: () => true }],
 ])('useLatestLoad, %s', (_mode, options) => {
   it.each(cases)('$name', async ({ steps, status, data, error, used }) => {
     const hook = renderHook(() => useLatestLoad('initial', options));

@@ -116,21 +116,26 @@ export function createLatestLoader<T>(
 
 /**
  * One piece of a screen's state, loaded where the newest request wins; nothing after unmount.
- * `inSlices`: each answer is drawn as a transition, in slices between which the page answers
- * input; for pages that load while hidden (the tab pages), so a tap is never held up by them.
+ * `inSlices`: while it says so, each answer is drawn as a transition, in slices between which
+ * the page answers input; for a page that loads while hidden (a tab page at launch), so a tap
+ * is never held up by it. A page in view draws at once, in step with what it shows beside.
  */
-export function useLatestLoad<T>(initial: T, options?: { inSlices?: boolean }): LatestLoad<T> {
+export function useLatestLoad<T>(
+  initial: T,
+  options?: { inSlices?: () => boolean },
+): LatestLoad<T> {
   const [state, setState] = useState<LoadState<T>>(() => ({
     status: 'idle',
     data: initial,
     error: undefined,
   }));
+  const inSlices = options?.inSlices;
   // Made once, so its functions stay the same across renders.
   const [loader] = useState(() =>
-    createLatestLoader(
-      state,
-      options?.inSlices ? (next) => startTransition(() => setState(next)) : setState,
-    ),
+    createLatestLoader(state, (next) => {
+      if (inSlices?.()) startTransition(() => setState(next));
+      else setState(next);
+    }),
   );
   useEffect(() => {
     loader.setLive(true);

@@ -39,7 +39,12 @@ const mark = () => (history.state as { lmjBack?: { seq: number } } | null)?.lmjB
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
 
 async function browserBack() {
+  // Waited for, not timed: on a loaded machine jsdom's task can come after a fixed wait.
+  const popped = new Promise<void>((resolve) =>
+    window.addEventListener('popstate', () => resolve(), { once: true }),
+  );
   history.back();
+  await act(() => popped);
   await settle();
 }
 
