@@ -33,9 +33,7 @@ import {
 
 // A row's drawn texts are hidden from screen readers (its button speaks for them), but these
 // tests read what is drawn.
-// The page draws its answers as a transition: on a loaded machine that can take longer than
-// the default second, and React finishes a transition within five.
-configure({ defaultIncludeHiddenElements: true, asyncUtilTimeout: 5000 });
+configure({ defaultIncludeHiddenElements: true });
 
 const history = scratchHistory();
 

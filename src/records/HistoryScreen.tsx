@@ -35,6 +35,7 @@ import {
 } from './recordPieces';
 import { type RefreshController, RefreshList, useRefreshController } from './RefreshList';
 import { SwipeRow, type SwipeRowMethods } from './SwipeRow';
+import { useTabPageHidden } from './tabPage';
 
 const deleteRed = ScreenColors.delete;
 
@@ -138,9 +139,8 @@ function createHistoryLoader(
 export function useHistoryEntries(controller: RefreshController) {
   // The tab page's navigation; none when the screen is drawn on its own.
   const navigation = useContext(NavigationContext);
-  const history = useLatestLoad<HistoryState>(noEntries, {
-    inSlices: () => navigation !== undefined && !navigation.isFocused(),
-  });
+  const hidden = useTabPageHidden();
+  const history = useLatestLoad<HistoryState>(noEntries, { inSlices: hidden });
   const [loader] = useState(() => createHistoryLoader(controller, history));
   const [noStorage] = useState(storageMissing);
   useEffect(() => (noStorage ? undefined : loader.start()), [loader, noStorage]);

@@ -1,6 +1,5 @@
-import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { memo, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FeedAdView } from '../ads';
@@ -14,6 +13,7 @@ import { LottieAnimation } from '../ui/LottieAnimation';
 import { makeScaledStyles } from '../ui/scaledStyles';
 import { type LatestLoad, useLatestLoad } from '../ui/useLatestLoad';
 import { rankingSlotAt, rankingSlotCount } from './listSlots';
+import { useTabPageHidden } from './tabPage';
 import {
   ReloadButton,
   riskLine,
@@ -103,9 +103,7 @@ function createRankingLoader(
 }
 
 export function useRankings(controller: RefreshController) {
-  // The tab page's navigation; none when the screen is drawn on its own.
-  const navigation = useContext(NavigationContext);
-  const hidden = () => navigation !== undefined && !navigation.isFocused();
+  const hidden = useTabPageHidden();
   const pages = useLatestLoad<Pages>(noPages, { inSlices: hidden });
   const header = useLatestLoad<HotInfo | undefined>(undefined, { inSlices: hidden });
   const [loader] = useState(() => createRankingLoader(controller, pages, header));

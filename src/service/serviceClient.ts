@@ -307,16 +307,22 @@ function requestKey(path: string, method: string, params: RequestParams): string
   }
 }
 
+/** The early answer under `key` while it may still be used. */
+function earlyAnswer(key: string): Promise<unknown> | undefined {
+  const sent = early.get(key);
+  return sent && Date.now() - sent.sentAt <= ServiceClient.shared().earlyAnswerMs
+    ? sent.answer
+    : undefined;
+}
+
 /**
  * Sends a request now that a screen is about to make: the first identical `sendRequest`
- * within the client's `earlyAnswerMs` takes its answer (or its failure) instead of asking again. For the
- * network's idle moments while that screen's code is still being drawn.
+ * within the client's `earlyAnswerMs` takes its answer (or its failure) instead of asking
+ * again. For the network's idle moments while that screen's code is still being drawn.
  */
 export function sendEarly(path: string, method: string, params: RequestParams = {}): void {
   const key = requestKey(path, method, params);
-  if (key === undefined) return;
-  const kept = early.get(key);
-  if (kept && Date.now() - kept.sentAt <= ServiceClient.shared().earlyAnswerMs) return;
+  if (key === undefined || earlyAnswer(key)) return;
   const answer = ServiceClient.shared().send(path, method, params);
   // The request that takes it hears the failure; one never taken is no error of its own.
   answer.catch(() => undefined);
@@ -329,12 +335,12 @@ export function sendRequest(
   method: string,
   params: RequestParams = {},
 ): Promise<unknown> {
-  const client = ServiceClient.shared();
   const key = requestKey(path, method, params);
-  const sent = key === undefined ? undefined : early.get(key);
-  if (sent) {
-    early.delete(key!);
-    if (Date.now() - sent.sentAt <= client.earlyAnswerMs) return sent.answer;
+  if (key !== undefined) {
+    const answer = earlyAnswer(key);
+    // Taken once, or dropped once too old.
+    early.delete(key);
+    if (answer) return answer;
   }
-  return client.send(path, method, params);
+  return ServiceClient.shared().send(path, method, params);
 }
