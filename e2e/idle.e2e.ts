@@ -172,6 +172,11 @@ describe('nothing heavy before it is needed', () => {
       .getByTestId('tab-page-records')
       .getByText('   继续扫码检索   ')
       .waitFor({ timeout: 30_000 });
+    // The panel shows before the first read; the engine comes after the database's own
+    // code, which is fetched when the tab is first shown.
+    for (let wait = 0; wait < 100 && !engine.some((url) => url.endsWith('.js')); wait++) {
+      await page.waitForTimeout(100);
+    }
     // The worker fetches the WebAssembly itself, out of the test's sight.
     assert.ok(
       engine.some((url) => url.endsWith('.js')),
