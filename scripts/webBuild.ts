@@ -231,8 +231,9 @@ export function newestSource(root = repoRoot): number {
     'metro.config.js',
     'babel.config.js',
     'package-lock.json',
-    // The manifest, icons and service worker added after the export.
+    // The manifest, icons, service worker and compile hint added after the export.
     'scripts/webOffline.ts',
+    'scripts/compileHints.ts',
   ]) {
     visit(path.join(root, p));
   }
