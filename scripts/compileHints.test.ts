@@ -7,9 +7,10 @@ import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
 import { EAGER_HINT, launchScripts, markLaunchScriptsEager } from './compileHints';
 
 // A small stand-in export: the page loads the worker's registration and the launch script;
-// the navigator's script is loaded later by the launch script itself.
+// the navigator's script and the later chunks are loaded by the launch script itself.
 const launch = '_expo/static/js/web/index-1111.js';
-const later = '_expo/static/js/web/LoadedApp-2222.js';
+const navigator = '_expo/static/js/web/LoadedApp-2222.js';
+const later = '_expo/static/js/web/HtmlFragmentView-3333.js';
 const html = `<html><head><script src="/register-sw.js" defer></script></head><body>
 <script src="/${launch}" defer></script></body></html>`;
 const launchCode = 'var a=1;\nfunction first(){return a}\nfirst();\n';
@@ -35,6 +36,7 @@ beforeEach(() => {
     'register-sw.js': 'navigator.serviceWorker;',
     [launch]: launchCode,
     [`${launch}.map`]: mapOf(launchCode),
+    [navigator]: 'var navigator=1;',
     [later]: 'var later=1;',
   };
   for (const [name, text] of Object.entries(files)) {
@@ -55,9 +57,10 @@ describe('the launch script’s compile hint', () => {
     expect(launchScripts('<script>inline()</script>')).toEqual([]);
   });
 
-  it('opens the launch script, once, and leaves the other scripts alone', () => {
-    expect(markLaunchScriptsEager(root)).toEqual([launch]);
+  it('opens the launch and navigator scripts, once, and leaves the other scripts alone', () => {
+    expect(markLaunchScriptsEager(root)).toEqual([launch, navigator]);
     expect(read(launch)).toBe(EAGER_HINT + launchCode);
+    expect(read(navigator)).toBe(`${EAGER_HINT}var navigator=1;`);
     expect(read(later)).toBe('var later=1;');
     expect(read('register-sw.js')).toBe('navigator.serviceWorker;');
     // A second run (npm start over an existing build) adds nothing.
@@ -81,7 +84,7 @@ describe('the launch script’s compile hint', () => {
 
   it('marks a launch script that has no source map', () => {
     fs.rmSync(path.join(root, `${launch}.map`));
-    expect(markLaunchScriptsEager(root)).toEqual([launch]);
+    expect(markLaunchScriptsEager(root)).toEqual([launch, navigator]);
     expect(read(launch).startsWith(EAGER_HINT)).toBe(true);
     expect(fs.existsSync(path.join(root, `${launch}.map`))).toBe(false);
   });

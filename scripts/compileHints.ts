@@ -1,13 +1,18 @@
-// Marks the scripts the page runs at launch for eager compilation. Without a hint the browser
-// compiles each function on the main thread when it is first called, which at launch is
-// nearly every function of these scripts: the first frame and the first tap wait for it.
-// With the hint it compiles them on a background thread while the script streams in.
+// Marks the scripts a launch runs nearly all of for eager compilation: the launch script and
+// the navigator's (src/app/shell/LoadedApp.tsx, with the tab pages and the service client).
+// Without a hint the browser compiles each function on the main thread when it is first
+// called: the first frame, the first tap and the navigator wait for it. With the hint it
+// compiles them on a background thread while the script streams in. The other chunks (the
+// HTML reader, the animation player, the database, the photo upload) keep the default.
 
 import fs from 'node:fs';
 import path from 'node:path';
 
 /** The comment that asks for eager compilation; it must open the file. */
 export const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The navigator's chunk, named by the export after its module. */
+export const NAVIGATOR_CHUNK = /^LoadedApp-[0-9a-f]+\.js$/;
 
 /** The scripts index.html loads itself, as paths under the web root. */
 export function launchScripts(html: string): string[] {
@@ -20,14 +25,26 @@ export function launchScripts(html: string): string[] {
   return found;
 }
 
+/** The launch scripts and the navigator's chunk, as paths under the web root. */
+export function eagerScripts(webRoot: string): string[] {
+  const html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+  const chunks = path.join(webRoot, '_expo/static/js/web');
+  const navigator = fs.existsSync(chunks)
+    ? fs
+        .readdirSync(chunks)
+        .filter((name) => NAVIGATOR_CHUNK.test(name))
+        .map((name) => `_expo/static/js/web/${name}`)
+    : [];
+  return [...launchScripts(html), ...navigator];
+}
+
 /**
- * Puts the hint at the top of each script index.html loads (once), and moves its source map
- * one line down to match. Returns the scripts marked now.
+ * Puts the hint at the top of each of those scripts (once), and moves its source map one line
+ * down to match. Returns the scripts marked now.
  */
 export function markLaunchScriptsEager(webRoot: string): string[] {
-  const html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
   const marked: string[] = [];
-  for (const script of launchScripts(html)) {
+  for (const script of eagerScripts(webRoot)) {
     const file = path.join(webRoot, script);
     const text = fs.readFileSync(file, 'utf8');
     if (text.startsWith(EAGER_HINT)) continue;
