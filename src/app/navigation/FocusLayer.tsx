@@ -25,11 +25,18 @@ export function FocusLayer({
   covered,
   role,
   testID,
+  undrawnWhenCovered = false,
   children,
 }: {
   covered: boolean;
   role?: Role;
   testID?: string;
+  /**
+   * On the web, a covered page is not laid out or painted at all (its state and scroll
+   * positions stay): for pages that are wholly hidden while covered, such as the tab pages
+   * behind the selected one.
+   */
+  undrawnWhenCovered?: boolean;
   children: ReactNode;
 }) {
   const ref = useRef<View>(null);
@@ -53,7 +60,13 @@ export function FocusLayer({
   }, [covered]);
 
   return (
-    <View ref={ref} role={role} testID={testID} style={styles.fill} {...coveredProps(covered)}>
+    <View
+      ref={ref}
+      role={role}
+      testID={testID}
+      style={[styles.fill, covered && undrawnWhenCovered && styles.undrawn]}
+      {...coveredProps(covered)}
+    >
       {children}
     </View>
   );
@@ -61,4 +74,7 @@ export function FocusLayer({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The browser keeps the page's state but skips its layout and paint, and fetches none of
+  // its lazily loaded pictures, until it is shown. Phones draw only what is on screen anyway.
+  undrawn: (Platform.OS === 'web' ? { contentVisibility: 'hidden' } : {}) as object,
 });

@@ -99,7 +99,12 @@ export function MainTabShell({ pages = defaultTabPages }: { pages?: TabPage[] })
           const [content] = useState(() => <Page />);
           // The pages behind the selected one stay mounted; only the selected one is reachable.
           return (
-            <FocusLayer covered={!selected} role="main" testID={`tab-page-${page.name}`}>
+            <FocusLayer
+              covered={!selected}
+              undrawnWhenCovered
+              role="main"
+              testID={`tab-page-${page.name}`}
+            >
               {content}
             </FocusLayer>
           );
