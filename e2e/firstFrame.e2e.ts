@@ -7,9 +7,13 @@ import sharp from 'sharp';
 import { appReady, launchBrowser, snap } from './browser';
 import { openHeld } from './heldLaunch';
 
+// The pictures on screen: the pages behind the selected tab are not drawn, nor their lazily
+// loaded pictures fetched, until they are shown.
 const picturesLoaded = (page: Page) =>
   page.waitForFunction(() =>
-    [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+    [...document.images]
+      .filter((img) => img.checkVisibility())
+      .every((img) => img.complete && img.naturalWidth > 0),
   );
 
 /** The screen's pixels once every picture on it has loaded. */

@@ -366,6 +366,37 @@ describe('rankings tab', () => {
     await context.close();
   });
 
+  it('draws the pages behind the scan tab without their pictures, which come when a page is shown', async () => {
+    const context = await newPhoneContext(browser);
+    await answerConsent(context);
+    const fresh = await context.newPage();
+    const fetched: string[] = [];
+    fresh.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    await fresh.goto(e2eOrigin + '/');
+    await appReady(fresh);
+    // Both pages are made and filled behind the scan tab.
+    await fresh.getByTestId(`ranking-${pages[0][0]}`).waitFor({ state: 'attached' });
+    await fresh.getByTestId('settings-group-0').waitFor({ state: 'attached' });
+    await fresh.waitForTimeout(1000);
+    const pictures = [
+      { tab: '榜单', page: 'tab-page-rankings', file: '/hot/banner.png' },
+      { tab: '设置', page: 'tab-page-settings', file: '/icons_contact.' },
+    ];
+    for (const { file } of pictures) {
+      assert.equal(fetched.filter((p) => p.includes(file)).length, 0, `${file} not fetched yet`);
+    }
+    for (const { tab, page: testId, file } of pictures) {
+      await fresh.getByRole('tab', { name: tab }).click();
+      const picture = fresh.getByTestId(testId).locator(`img[src*="${file}"]`).first();
+      await fresh.waitForFunction(
+        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+        await picture.elementHandle(),
+      );
+      assert.equal(fetched.filter((p) => p.includes(file)).length, 1, `${file} fetched once`);
+    }
+    await context.close();
+  });
+
   it('loads pages 2 and 3 at the end, then says "没有更多"', async () => {
     await scrollToEnd();
     await rankings().getByTestId(`ranking-${pages[1][9]}`).waitFor();
