@@ -231,6 +231,8 @@ export function newestSource(root = repoRoot): number {
     'metro.config.js',
     'babel.config.js',
     'package-lock.json',
+    // The library patches applied at install.
+    'patches',
     // The manifest, icons, service worker and compile hint added after the export.
     'scripts/webOffline.ts',
     'scripts/compileHints.ts',
