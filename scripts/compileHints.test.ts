@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
 
-import { EAGER_HINT, launchScripts, markLaunchScriptsEager } from './compileHints';
+import { EAGER_HINT, launchScripts, markEagerScripts } from './compileHints';
 
 // A small stand-in export: the page loads the worker's registration and the launch script;
 // the navigator's script and the later chunks are loaded by the launch script itself.
@@ -48,7 +48,7 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 const read = (name: string) => fs.readFileSync(path.join(root, name), 'utf8');
 
-describe('the launch script’s compile hint', () => {
+describe('the compile hint of the scripts a launch runs', () => {
   it('finds only the bundle scripts the page loads itself', () => {
     expect(launchScripts(html)).toEqual([launch]);
     expect(launchScripts('<script src="/_expo/static/js/web/a.js?x=1"></script>')).toEqual([
@@ -58,18 +58,18 @@ describe('the launch script’s compile hint', () => {
   });
 
   it('opens the launch and navigator scripts, once, and leaves the other scripts alone', () => {
-    expect(markLaunchScriptsEager(root)).toEqual([launch, navigator]);
+    expect(markEagerScripts(root)).toEqual([launch, navigator]);
     expect(read(launch)).toBe(EAGER_HINT + launchCode);
     expect(read(navigator)).toBe(`${EAGER_HINT}var navigator=1;`);
     expect(read(later)).toBe('var later=1;');
     expect(read('register-sw.js')).toBe('navigator.serviceWorker;');
     // A second run (npm start over an existing build) adds nothing.
-    expect(markLaunchScriptsEager(root)).toEqual([]);
+    expect(markEagerScripts(root)).toEqual([]);
     expect(read(launch)).toBe(EAGER_HINT + launchCode);
   });
 
   it('keeps the source map pointing at the same code, one line down', () => {
-    markLaunchScriptsEager(root);
+    markEagerScripts(root);
     const consumer = new SourceMapConsumer(JSON.parse(read(`${launch}.map`)));
     const marked = read(launch).split('\n');
     expect(marked[2].slice(9, 14)).toBe('first');
@@ -84,7 +84,7 @@ describe('the launch script’s compile hint', () => {
 
   it('marks a launch script that has no source map', () => {
     fs.rmSync(path.join(root, `${launch}.map`));
-    expect(markLaunchScriptsEager(root)).toEqual([launch, navigator]);
+    expect(markEagerScripts(root)).toEqual([launch, navigator]);
     expect(read(launch).startsWith(EAGER_HINT)).toBe(true);
     expect(fs.existsSync(path.join(root, `${launch}.map`))).toBe(false);
   });

@@ -42,7 +42,7 @@ export function eagerScripts(webRoot: string): string[] {
  * Puts the hint at the top of each of those scripts (once), and moves its source map one line
  * down to match. Returns the scripts marked now.
  */
-export function markLaunchScriptsEager(webRoot: string): string[] {
+export function markEagerScripts(webRoot: string): string[] {
   const marked: string[] = [];
   for (const script of eagerScripts(webRoot)) {
     const file = path.join(webRoot, script);

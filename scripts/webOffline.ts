@@ -1,6 +1,7 @@
 // The web export's offline part, added after `expo export`: the web manifest with the app's
 // icons, a service worker that precaches what the first screen and the scanner need, and
-// the lines in index.html that link both. The launch script gets its compile hint here too.
+// the lines in index.html that link both. The launch and navigator scripts get their compile
+// hint here too.
 //   tsx scripts/webOffline.ts <web root>
 
 import fs from 'node:fs';
@@ -10,7 +11,7 @@ import sharp from 'sharp';
 import { generateSW, getManifest } from 'workbox-build';
 
 import { appSettledEvent } from '../src/app/launch/appSettled';
-import { markLaunchScriptsEager } from './compileHints';
+import { markEagerScripts } from './compileHints';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -141,7 +142,7 @@ async function renderIcons(webRoot: string): Promise<void> {
 /** Adds the manifest, the icons and the service worker to the export in `webRoot`. */
 export async function addOfflineSupport(webRoot: string): Promise<OfflineSummary> {
   // Before the worker's list is made: it caches the scripts as they are served.
-  markLaunchScriptsEager(webRoot);
+  markEagerScripts(webRoot);
   const index = path.join(webRoot, 'index.html');
   fs.writeFileSync(
     index,

@@ -108,7 +108,6 @@ async function renderApp() {
   await act(async () => {});
 }
 
-/** Waits until the scanner (whose code loads on first use) is drawn and its camera asked. */
 /** The scanner is up and its camera's start has settled (it starts once the scanner is painted). */
 async function scannerShown() {
   await screen.findByTestId('scanner-screen');
