@@ -4,6 +4,7 @@ import fs from 'fs';
 import net from 'net';
 import os from 'os';
 import path from 'path';
+import zlib from 'zlib';
 
 import { FAULT_KINDS_BY_OP, type OperationPath } from './api';
 import { startService } from './service';
@@ -167,6 +168,39 @@ describe('rankings', () => {
     });
     const { list } = json(reply).data as { list: string };
     expect(JSON.parse(unseal(list))).toHaveLength(10);
+  });
+
+  it('compresses a page in the encoding the client prefers, and a short reply not at all', async () => {
+    const page = (encoding?: string) =>
+      request(svc.port, {
+        method: 'POST',
+        path: '/api/v1/hot/list?page=1&pageSize=10',
+        headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
+      });
+    const plain = await page();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const list = (text: string) =>
+      JSON.parse(unseal((JSON.parse(text) as { data: { list: string } }).data.list));
+    const decoders: [string, string, (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', (b) => zlib.brotliDecompressSync(b)],
+      ['gzip', 'gzip', (b) => zlib.gunzipSync(b)],
+    ];
+    for (const [accepted, encoding, decode] of decoders) {
+      const packed = await page(accepted);
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.headers.vary).toBe('Accept-Encoding');
+      expect(Number(packed.headers['content-length'])).toBe(packed.body.length);
+      expect(packed.body.length).toBeLessThan(plain.body.length * 0.8);
+      expect(list(decode(packed.body).toString('utf8'))).toEqual(list(plain.text));
+    }
+    // The empty page is a few bytes: not worth compressing.
+    const short = await request(svc.port, {
+      method: 'POST',
+      path: '/api/v1/hot/list?page=4&pageSize=10',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(short.headers['content-encoding']).toBeUndefined();
+    expect(json(short).code).toBe(200);
   });
 
   it('serves the header on GET without a body', async () => {

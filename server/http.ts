@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'http';
 import { isIP } from 'net';
+import zlib from 'zlib';
 
 /** The client went away before its body arrived; there is nobody left to answer. */
 export class ClientGone extends Error {
@@ -113,13 +114,60 @@ export function send(
   res.end(res.req.method === 'HEAD' ? undefined : bytes);
 }
 
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The encoding the client prefers among those we have; brotli wins a tie. */
+export function chooseEncoding(header: string | undefined, offered: readonly Encoding[]): Encoding {
+  const q = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  // Identity is the fallback: it beats a compression only when the client rates it higher.
+  const weight = (name: Encoding) => q.get(name) ?? (name === 'identity' ? 0 : (q.get('*') ?? 0));
+  let best: Encoding = 'identity';
+  for (const name of offered) {
+    const better = best === 'identity' ? weight(name) >= weight(best) : weight(name) > weight(best);
+    if (weight(name) > 0 && better) best = name;
+  }
+  return best;
+}
+
+// Below this a compressed reply saves less than its headers cost.
+const MIN_COMPRESSED_JSON = 1024;
+const JSON_ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
+
+/**
+ * A JSON reply, compressed when the client takes it: a page of sealed products is tens of
+ * kilobytes of Base64, a quarter of which a slow link need not carry.
+ */
 export function sendJson(
   res: ServerResponse,
   status: number,
   value: unknown,
   headers: Record<string, string> = {},
 ) {
-  send(res, status, JSON.stringify(value), 'application/json; charset=utf-8', headers);
+  const type = 'application/json; charset=utf-8';
+  const text = Buffer.from(JSON.stringify(value), 'utf8');
+  if (text.length < MIN_COMPRESSED_JSON) {
+    send(res, status, text, type, headers);
+    return;
+  }
+  const encoding = chooseEncoding(res.req.headers['accept-encoding'], JSON_ENCODINGS);
+  const vary = { Vary: 'Accept-Encoding', ...headers };
+  if (encoding === 'identity') {
+    send(res, status, text, type, vary);
+    return;
+  }
+  // Quality 4 of brotli packs Base64 as tightly as 11 does, in a tenth of the time.
+  const body =
+    encoding === 'br'
+      ? zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
+      : zlib.gzipSync(text, { level: 6 });
+  send(res, status, body, type, { ...vary, 'Content-Encoding': encoding });
 }
 
 export function escapeHtml(text: string): string {

@@ -2,7 +2,8 @@ import fs from 'fs';
 import { dirname, join } from 'path';
 import zlib from 'zlib';
 
-import { chooseEncoding, isContentHashed } from './web';
+import { chooseEncoding } from './http';
+import { isContentHashed } from './web';
 import { request, startTestService, type TestService } from '../testing/referenceService';
 
 describe('web app and hosted pages', () => {

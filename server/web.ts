@@ -5,7 +5,7 @@ import path from 'path';
 import { promisify } from 'util';
 import zlib from 'zlib';
 
-import { send } from './http';
+import { chooseEncoding, send } from './http';
 import { PLAIN_PAGE_HEADERS, type SecurityHeaders } from './security';
 
 // The app's web export, served as a single-page app: compressed once per file version and
@@ -72,8 +72,6 @@ export function isContentHashed(relative: string): boolean {
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
 
-type Encoding = 'br' | 'gzip' | 'identity';
-
 type CachedFile = {
   mtimeMs: number;
   size: number;
@@ -135,26 +133,6 @@ function cached(file: string, mtimeMs: number, size: number): CachedFile['bytes'
     }
   });
   return entry.bytes;
-}
-
-/** The encoding the client prefers among those we have; brotli wins a tie. */
-export function chooseEncoding(header: string | undefined, offered: Encoding[]): Encoding {
-  const q = new Map<string, number>();
-  for (const part of (header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const value = qParam ? Number(qParam.slice(2)) : 1;
-    q.set(name, Number.isFinite(value) ? value : 0);
-  }
-  // Identity is the fallback: it beats a compression only when the client rates it higher.
-  const weight = (name: Encoding) => q.get(name) ?? (name === 'identity' ? 0 : (q.get('*') ?? 0));
-  let best: Encoding = 'identity';
-  for (const name of offered) {
-    const better = best === 'identity' ? weight(name) >= weight(best) : weight(name) > weight(best);
-    if (weight(name) > 0 && better) best = name;
-  }
-  return best;
 }
 
 function notModified(req: IncomingMessage, tag: string, mtimeMs: number): boolean {
