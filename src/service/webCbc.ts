@@ -1,14 +1,13 @@
-import { cbc } from '@noble/ciphers/aes.js';
-
+import { decryptCbc, encryptCbc } from './aes128Cbc';
 import type { CbcEngine } from './sealingCore';
 
 // Pure JS: fast under a browser's JIT, and nothing native for the web bundle to lack.
 // Replies are opened by the browser's own AES where there is one (secure pages only): a page
 // of the rankings took tens of milliseconds of the JS thread on a phone-class CPU.
-const decrypt: CbcEngine['decrypt'] = (key, iv, cipherText) => cbc(key, iv).decrypt(cipherText);
+const decrypt: CbcEngine['decrypt'] = decryptCbc;
 
 export const webCbc: CbcEngine = {
-  encrypt: (key, iv, plain) => cbc(key, iv).encrypt(plain),
+  encrypt: encryptCbc,
   decrypt,
   // The browser's own Base64, many times faster than one in JS on a long reply.
   encodeBase64: (bytes) => btoa(binaryOf(bytes)),
