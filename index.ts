@@ -3,6 +3,8 @@ import 'react-native-get-random-values';
 
 import { registerRootComponent } from 'expo';
 
+import { fetchNavigatorEarly } from './src/app/launch/navigatorScript';
 import { RootApp } from './src/app/RootApp';
 
+fetchNavigatorEarly();
 registerRootComponent(RootApp);

@@ -38,6 +38,15 @@ const lighthouseRuns = Number(process.env.LMJ_BENCH_LH_RUNS || 5);
 const appPort = Number(process.env.LMJ_BENCH_PORT || 18582);
 const blankPort = appPort + 1;
 const cpuSlowdown = 4;
+const slowLinkRuns = Number(process.env.LMJ_BENCH_LINK_RUNS || 6);
+// Lighthouse's mobile link, applied to the browser for real: what a shopper on a weak
+// signal waits for, with the browser's own scheduling rather than a simulation of it.
+const slowLink = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 
 type Subject = {
   label: string;
@@ -266,23 +275,31 @@ function frameMarks(marks: Record<string, string>): string {
 
 const present = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
 
-/** A fresh profile of a returning user who agreed, at the CPU slow-down. */
-async function slowPage(browser: Browser, marks: Record<string, string>) {
+/** A fresh profile of a returning user who agreed, at the CPU slow-down (and on `link`). */
+async function slowPage(browser: Browser, marks: Record<string, string>, link = false) {
   const context = await newPhoneContext(browser);
   await answerConsent(context);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  if (link) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', slowLink);
+  }
   await page.addInitScript(frameMarks(marks));
   return { context, page };
 }
 
 /** One cold load: ms to the first screen, to FCP and to every tab answering a tap. */
-async function loadOnce(browser: Browser, subject: Subject): Promise<Launch> {
-  const { context, page } = await slowPage(browser, {
-    __benchReady: present(subject.readySelector),
-    __benchSettled: subject.settledTest ?? present(subject.readySelector),
-  });
+async function loadOnce(browser: Browser, subject: Subject, link = false): Promise<Launch> {
+  const { context, page } = await slowPage(
+    browser,
+    {
+      __benchReady: present(subject.readySelector),
+      __benchSettled: subject.settledTest ?? present(subject.readySelector),
+    },
+    link,
+  );
   try {
     await page.goto(`http://localhost:${subject.port}/`);
     const handle = await page.waitForFunction(
@@ -481,6 +498,7 @@ async function main(): Promise<void> {
   ];
   const browser = await launchBrowser();
   const times: Record<'ours' | 'blank', Launch[]> = { ours: [], blank: [] };
+  const linkTimes: Record<'ours' | 'blank', Launch[]> = { ours: [], blank: [] };
   const taps: (number | null)[] = [];
   const audits: Record<'ours' | 'blank', Audit[]> = { ours: [], blank: [] };
   try {
@@ -495,6 +513,13 @@ async function main(): Promise<void> {
       }
       // The tap at first sight, in the same pair (the blank app has nothing to tap).
       taps.push(await tapOnce(browser, app));
+    }
+    console.log(`On the slow link, ${slowLinkRuns} interleaved pairs…`);
+    for (let i = 0; i < slowLinkRuns; i++) {
+      const order = i % 2 === 0 ? [blank, app] : [app, blank];
+      for (const subject of order) {
+        linkTimes[subject.label as 'ours' | 'blank'].push(await loadOnce(browser, subject, true));
+      }
     }
     console.log(`Lighthouse, ${lighthouseRuns} interleaved pairs…`);
     for (let i = 0; i < lighthouseRuns; i++) {
@@ -511,6 +536,8 @@ async function main(): Promise<void> {
 
   const med = (label: 'ours' | 'blank', key: keyof Launch) =>
     median(times[label].map((t) => t[key]));
+  const linkMed = (label: 'ours' | 'blank', key: keyof Launch) =>
+    median(linkTimes[label].map((t) => t[key]));
   const lhMed = (label: 'ours' | 'blank', key: Exclude<keyof Audit, 'requests'>) =>
     median(audits[label].map((a) => a[key]));
   const lines = [
@@ -549,6 +576,10 @@ async function main(): Promise<void> {
     'navigator in place and every tab page drawn with its code; tap at first sight = the scan',
     'picture tapped as soon as it is on screen, until the scanner is drawn (both from the load’s start).',
     '',
+    `On a slow link (1.6 Mbit/s, 150 ms round trip, ${cpuSlowdown}× CPU; ${slowLinkRuns} interleaved pairs, medians):`,
+    row('  first screen', linkMed('blank', 'ready'), linkMed('ours', 'ready'), ms),
+    row('  every tab answers a tap', linkMed('blank', 'ready'), linkMed('ours', 'settled'), ms),
+    '',
     `Lighthouse (mobile defaults, medians of ${lighthouseRuns} interleaved pairs, served by the reference service):`,
     row('  performance score', lhMed('blank', 'score'), lhMed('ours', 'score'), (n) =>
       n.toFixed(0),
@@ -585,6 +616,7 @@ async function main(): Promise<void> {
         floorHbc,
         ourHbc,
         times,
+        linkTimes,
         taps,
         audits,
         packages: packages.slice(0, 30),

@@ -155,13 +155,24 @@ describe('the first frame', () => {
     await page.context().close();
   });
 
+  it('fetches the app script once, while the first frame is made', async () => {
+    const { page, release, requests } = await openHeld(browser);
+    await page.getByTestId('home-scan-picture').waitFor();
+    assert.equal(requests(), 1, 'asked for before the first frame was complete');
+    release();
+    await appReady(page);
+    assert.equal(requests(), 1, 'run from what the early fetch brought');
+    await page.context().close();
+  });
+
   it('asks again for the app script when it did not arrive', async () => {
+    // The early fetch and the script's own request both fail; the app asks once more.
     const { page, release, requests } = await openHeld(browser, {
-      hold: (route, nth) => (nth === 1 ? route.abort('connectionreset') : route.continue()),
+      hold: (route, nth) => (nth <= 2 ? route.abort('connectionreset') : route.continue()),
     });
     release();
     await appReady(page);
-    assert.equal(requests(), 2);
+    assert.equal(requests(), 3);
     await page.context().close();
   });
 });

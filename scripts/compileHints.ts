@@ -25,17 +25,21 @@ export function launchScripts(html: string): string[] {
   return found;
 }
 
-/** The launch scripts and the navigator's chunk, as paths under the web root. */
-export function eagerScripts(webRoot: string): string[] {
-  const html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+/** The navigator's chunk (none or one), as a path under the web root. */
+export function navigatorScripts(webRoot: string): string[] {
   const chunks = path.join(webRoot, '_expo/static/js/web');
-  const navigator = fs.existsSync(chunks)
+  return fs.existsSync(chunks)
     ? fs
         .readdirSync(chunks)
         .filter((name) => NAVIGATOR_CHUNK.test(name))
         .map((name) => `_expo/static/js/web/${name}`)
     : [];
-  return [...launchScripts(html), ...navigator];
+}
+
+/** The launch scripts and the navigator's chunk, as paths under the web root. */
+export function eagerScripts(webRoot: string): string[] {
+  const html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+  return [...launchScripts(html), ...navigatorScripts(webRoot)];
 }
 
 /**

@@ -100,6 +100,14 @@ describe('the offline part of the web export', () => {
         ),
       ),
     ).toHaveLength(1);
+    expect(
+      html.match(
+        new RegExp(
+          `<meta name="lmj-navigator-script" content="/_expo/static/js/web/LoadedApp-${hash(2)}.js" />`,
+          'g',
+        ),
+      ),
+    ).toHaveLength(1);
     expect(html.match(/rel="manifest" href="\/manifest.webmanifest"/g)).toHaveLength(1);
     expect(html.match(/<script src="\/register-sw.js" defer><\/script>/g)).toHaveLength(1);
     expect(html.indexOf('register-sw.js')).toBeLessThan(html.indexOf('</head>'));
@@ -150,10 +158,21 @@ describe('the offline part of the web export', () => {
     });
   });
 
-  it('refuses an export without the scan picture rather than link nothing', () => {
+  it.each([
+    ['the scan picture', [] as string[], /scan picture/],
+    [
+      'the navigator script',
+      [`assets/assets/images/home/icons_scan_bg.${hash(7)}.webp`],
+      /navigator/,
+    ],
+  ])('refuses an export without %s rather than link nothing', (_name, files, error) => {
     const bare = fs.mkdtempSync(path.join(os.tmpdir(), 'lmj-offline-bare-'));
     try {
-      expect(() => launchHintLines(bare)).toThrow(/scan picture/);
+      for (const file of files) {
+        fs.mkdirSync(path.dirname(path.join(bare, file)), { recursive: true });
+        fs.writeFileSync(path.join(bare, file), 'pic');
+      }
+      expect(() => launchHintLines(bare)).toThrow(error);
     } finally {
       fs.rmSync(bare, { recursive: true, force: true });
     }

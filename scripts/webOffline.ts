@@ -11,7 +11,8 @@ import sharp from 'sharp';
 import { generateSW, getManifest } from 'workbox-build';
 
 import { appSettledEvent } from '../src/app/launch/appSettled';
-import { markEagerScripts } from './compileHints';
+import { markEagerScripts, navigatorScripts } from './compileHints';
+import { NAVIGATOR_SCRIPT_META } from '../src/app/launch/navigatorScript';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -95,13 +96,19 @@ const HEAD_LINES = [
 const FIRST_PICTURE = /^icons_scan_bg\.[0-9a-f]{32}\.webp$/;
 const FIRST_PICTURE_DIR = 'assets/assets/images/home';
 
-/** The lines that ask for the first screen's picture early, for the export in `webRoot`. */
+/**
+ * The lines that ask for the first screen's picture early and name the navigator's script
+ * (which the launch script fetches while it runs), for the export in `webRoot`.
+ */
 export function launchHintLines(webRoot: string): string[] {
   const dir = path.join(webRoot, FIRST_PICTURE_DIR);
   const found = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => FIRST_PICTURE.test(f)) : [];
   if (found.length !== 1) throw new Error(`the scan picture is not in ${FIRST_PICTURE_DIR} once`);
+  const navigator = navigatorScripts(webRoot);
+  if (navigator.length !== 1) throw new Error('the navigator script is not in the export once');
   return [
     `<link rel="preload" as="image" href="/${FIRST_PICTURE_DIR}/${found[0]}" fetchpriority="high" />`,
+    `<meta name="${NAVIGATOR_SCRIPT_META}" content="/${navigator[0]}" />`,
   ];
 }
 

@@ -117,10 +117,10 @@ export function AppBody() {
           if (mounted) timer = setTimeout(fetchApp, retryMs);
         },
       );
-    // Asked for as soon as the first screen is complete: its picture drawn, which the page
-    // asked for with the launch script (or after a while without it, on a link that slow).
-    // The browser fetches and compiles a script off the main thread; only running it comes
-    // after that frame.
+    // Run as soon as the first screen is complete: its picture drawn, which the page asked
+    // for with the launch script (or after a while without it, on a link that slow). Its
+    // bytes are on their way since the launch script began (`fetchNavigatorEarly`); the browser
+    // compiles them off the main thread, and only running them comes after that frame.
     let frame = 0;
     const afterFirstScreen = () => {
       if (!mounted || frame) return;
