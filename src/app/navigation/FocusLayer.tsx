@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { Platform, type Role, StyleSheet, View } from 'react-native';
 
 import { coveredProps } from '../../ui/a11y';
@@ -52,6 +52,16 @@ export function FocusLayer({
     node.addEventListener('focusin', track);
     return () => node.removeEventListener('focusin', track);
   }, []);
+
+  // Covered, the page lets go of focus in the same commit: the browser moves focus off an
+  // inert control only at a later rendering update, and until then focus seems to rest on
+  // the control below the route that just opened.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || !covered) return;
+    const node = ref.current as unknown as HTMLElement | null;
+    const active = document.activeElement;
+    if (node && active instanceof HTMLElement && node.contains(active)) active.blur();
+  }, [covered]);
 
   useEffect(() => {
     if (Platform.OS !== 'web' || covered) return;
