@@ -150,18 +150,23 @@ function servedJs(file: string): string {
 
 type WebSizes = { launchRaw: number; launchGzip: number; allRaw: number; allGzip: number };
 
+/**
+ * Whether a launch fetches `file`: index.html loads it, or names it for the launch script to
+ * fetch while it runs (the navigator's script).
+ */
+function fetchedAtLaunch(html: string, webDir: string, file: string): boolean {
+  return html.includes(`"/${path.relative(webDir, file).split(path.sep).join('/')}"`);
+}
+
 function webSizes(webDir: string): WebSizes {
   const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  const launched = new Set(
-    [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((m) => path.join(webDir, m[1])),
-  );
   const sizes: WebSizes = { launchRaw: 0, launchGzip: 0, allRaw: 0, allGzip: 0 };
   for (const file of filesUnder(path.join(webDir, '_expo', 'static', 'js'), '.js')) {
     const text = Buffer.from(servedJs(file));
     const gz = gzipSync(text, { level: 9 }).length;
     sizes.allRaw += text.length;
     sizes.allGzip += gz;
-    if (launched.has(file)) {
+    if (fetchedAtLaunch(html, webDir, file)) {
       sizes.launchRaw += text.length;
       sizes.launchGzip += gz;
     }
@@ -198,8 +203,7 @@ function packageSizes(exportDir: string): { name: string; bytes: number; atLaunc
   const totals = new Map<string, { bytes: number; atLaunch: number }>();
   for (const file of filesUnder(path.join(exportDir, '_expo', 'static', 'js'), '.js')) {
     const map = JSON.parse(readFileSync(file + '.map', 'utf8')) as SourceMap;
-    const launched =
-      html === null || html.includes(path.relative(exportDir, file).split(path.sep).join('/'));
+    const launched = html === null || fetchedAtLaunch(html, exportDir, file);
     for (const [source, bytes] of bytesBySource(servedJs(file), map)) {
       const name = packageOf(source);
       const entry = totals.get(name) ?? { bytes: 0, atLaunch: 0 };
@@ -233,7 +237,7 @@ function chunkSizes(webDir: string): Chunk[] {
       name: path.basename(file).replace(/-[0-9a-f]{32}\.js$/, ''),
       raw: Buffer.byteLength(text),
       gzip: gzipSync(text, { level: 9 }).length,
-      atLaunch: html.includes(path.relative(webDir, file).split(path.sep).join('/')),
+      atLaunch: fetchedAtLaunch(html, webDir, file),
       top: [...byPackage]
         .sort((a, b) => b[1] - a[1])
         .slice(0, 3)
@@ -543,8 +547,8 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `${''.padEnd(34)}${'blank'.padStart(11)}${'ours'.padStart(11)}${'ratio'.padStart(9)}`,
-    row('web JS loaded at launch, raw', floorWeb.launchRaw, ourWeb.launchRaw, kb),
-    row('web JS loaded at launch, gzip', floorWeb.launchGzip, ourWeb.launchGzip, kb),
+    row('web JS fetched at launch, raw', floorWeb.launchRaw, ourWeb.launchRaw, kb),
+    row('web JS fetched at launch, gzip', floorWeb.launchGzip, ourWeb.launchGzip, kb),
     row('web JS, every chunk, raw', floorWeb.allRaw, ourWeb.allRaw, kb),
     row('web JS, every chunk, gzip', floorWeb.allGzip, ourWeb.allGzip, kb),
     row('Android bytecode', floorHbc, ourHbc, kb),
@@ -588,7 +592,7 @@ async function main(): Promise<void> {
     row('  total blocking time', lhMed('blank', 'tbt'), lhMed('ours', 'tbt'), ms),
     row('  bytes transferred', lhMed('blank', 'bytes'), lhMed('ours', 'bytes'), kb),
     '',
-    'our ten largest packages in the web JS (all chunks / loaded at launch):',
+    'our ten largest packages in the web JS (all chunks / fetched at launch):',
     ...packages
       .slice(0, 10)
       .map(
@@ -598,7 +602,7 @@ async function main(): Promise<void> {
     'our ten largest packages in the Android bundle (its JS before bytecode, minified):',
     ...androidPackages.slice(0, 10).map((p) => `  ${p.name.padEnd(40)}${kb(p.bytes).padStart(10)}`),
     '',
-    'our web chunks (raw / gzip; * = loaded at launch) and their largest packages:',
+    'our web chunks (raw / gzip; * = fetched at launch) and their largest packages:',
     ...chunks.map(
       (c) =>
         `${c.atLaunch ? ' *' : '  '}${c.name.padEnd(28)}${kb(c.raw).padStart(9)}${kb(c.gzip).padStart(9)}  ${c.top.join(', ')}`,
