@@ -142,8 +142,8 @@ async function renderIcons(webRoot: string): Promise<void> {
     fs.mkdirSync(path.dirname(out), { recursive: true });
     let image = sharp(path.join(repoRoot, icon.from)).resize(icon.size, icon.size);
     if (icon.purpose === 'maskable') image = image.flatten({ background: brandBlue });
-    // A palette of 256 keeps the flat artwork as drawn at half the bytes; the browser fetches
-    // the small one at every first visit.
+    // A palette of 256 keeps the flat artwork as drawn at half the bytes: Chromium fetches the
+    // small icon with the manifest on a first visit.
     await image.png({ compressionLevel: 9, palette: true, quality: 100, effort: 10 }).toFile(out);
   }
 }
