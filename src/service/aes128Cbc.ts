@@ -180,17 +180,15 @@ export function decryptCbc(key: Uint8Array, iv: Uint8Array, cipherText: Uint8Arr
   const [t0, t1, t2, t3] = t.td;
   const { inverse } = t;
   const out = new Uint8Array(n);
-  const src = new DataView(cipherText.buffer, cipherText.byteOffset, n);
-  const dst = new DataView(out.buffer);
   let p0 = wordAt(iv, 0);
   let p1 = wordAt(iv, 4);
   let p2 = wordAt(iv, 8);
   let p3 = wordAt(iv, 12);
   for (let at = 0; at < n; at += BLOCK) {
-    const c0 = src.getUint32(at);
-    const c1 = src.getUint32(at + 4);
-    const c2 = src.getUint32(at + 8);
-    const c3 = src.getUint32(at + 12);
+    const c0 = wordAt(cipherText, at);
+    const c1 = wordAt(cipherText, at + 4);
+    const c2 = wordAt(cipherText, at + 8);
+    const c3 = wordAt(cipherText, at + 12);
     let s0 = c0 ^ k[0];
     let s1 = c1 ^ k[1];
     let s2 = c2 ^ k[2];
@@ -205,10 +203,10 @@ export function decryptCbc(key: Uint8Array, iv: Uint8Array, cipherText: Uint8Arr
       s2 = n2 ^ k[4 * r + 2];
       s3 = n3 ^ k[4 * r + 3];
     }
-    dst.setUint32(at, lastRound(inverse, s0, s3, s2, s1, k[40]) ^ p0);
-    dst.setUint32(at + 4, lastRound(inverse, s1, s0, s3, s2, k[41]) ^ p1);
-    dst.setUint32(at + 8, lastRound(inverse, s2, s1, s0, s3, k[42]) ^ p2);
-    dst.setUint32(at + 12, lastRound(inverse, s3, s2, s1, s0, k[43]) ^ p3);
+    putWord(out, at, lastRound(inverse, s0, s3, s2, s1, k[40]) ^ p0);
+    putWord(out, at + 4, lastRound(inverse, s1, s0, s3, s2, k[41]) ^ p1);
+    putWord(out, at + 8, lastRound(inverse, s2, s1, s0, s3, k[42]) ^ p2);
+    putWord(out, at + 12, lastRound(inverse, s3, s2, s1, s0, k[43]) ^ p3);
     p0 = c0;
     p1 = c1;
     p2 = c2;

@@ -4,17 +4,16 @@ import type { CbcEngine } from './sealingCore';
 // Pure JS: fast under a browser's JIT, and nothing native for the web bundle to lack.
 // Replies are opened by the browser's own AES where there is one (secure pages only): a page
 // of the rankings took tens of milliseconds of the JS thread on a phone-class CPU.
-const decrypt: CbcEngine['decrypt'] = decryptCbc;
 
 export const webCbc: CbcEngine = {
   encrypt: encryptCbc,
-  decrypt,
+  decrypt: decryptCbc,
   // The browser's own Base64, many times faster than one in JS on a long reply.
   encodeBase64: (bytes) => btoa(binaryOf(bytes)),
   decodeBase64: (text) => bytesOfBinary(atob(text)),
   async decryptLater(key, iv, cipherText) {
     const subtle = globalThis.crypto?.subtle;
-    if (!subtle) return decrypt(key, iv, cipherText);
+    if (!subtle) return decryptCbc(key, iv, cipherText);
     const aes = await subtle.importKey('raw', key as BufferSource, { name: 'AES-CBC' }, false, [
       'decrypt',
     ]);
