@@ -136,8 +136,8 @@ export function chooseEncoding(header: string | undefined, offered: readonly Enc
   return best;
 }
 
-// Below this a compressed reply saves less than its headers cost.
-const MIN_COMPRESSED_JSON = 1024;
+/** Below this a compressed copy saves less than its headers cost (files and replies alike). */
+export const MIN_COMPRESSED_SIZE = 1024;
 const JSON_ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
 
 /**
@@ -152,7 +152,7 @@ export function sendJson(
 ) {
   const type = 'application/json; charset=utf-8';
   const text = Buffer.from(JSON.stringify(value), 'utf8');
-  if (text.length < MIN_COMPRESSED_JSON) {
+  if (text.length < MIN_COMPRESSED_SIZE) {
     send(res, status, text, type, headers);
     return;
   }

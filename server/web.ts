@@ -5,7 +5,7 @@ import path from 'path';
 import { promisify } from 'util';
 import zlib from 'zlib';
 
-import { chooseEncoding, send } from './http';
+import { chooseEncoding, MIN_COMPRESSED_SIZE, send } from './http';
 import { PLAIN_PAGE_HEADERS, type SecurityHeaders } from './security';
 
 // The app's web export, served as a single-page app: compressed once per file version and
@@ -50,7 +50,6 @@ const COMPRESSIBLE = new Set([
   '.otf',
   '.txt',
 ]);
-const MIN_COMPRESSED_SIZE = 1024;
 // Files above this are streamed from disk as they are; the whole cache is bounded too.
 const MAX_CACHED_FILE = 16 * 1024 * 1024;
 const MAX_CACHE_BYTES = 128 * 1024 * 1024;
