@@ -4,8 +4,12 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { appReady, launchBrowser, snap } from './browser';
-import { openHeld } from './heldLaunch';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { appReady, launchBrowser, openRouteInApp, snap } from './browser';
+import { e2eWebRoot } from './config';
+import { openHeld, routeScript } from './heldLaunch';
 
 // The pictures on screen: the pages behind the selected tab are not drawn, nor their lazily
 // loaded pictures fetched, until they are shown.
@@ -176,3 +180,134 @@ describe('the first frame', () => {
     await page.context().close();
   });
 });
+
+describe('the screens behind routes', () => {
+  let browser: Browser;
+
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  const SODA = '6931200213713';
+  const scriptDir = path.join(e2eWebRoot, '_expo/static/js/web');
+
+  /**
+   * Each script's modules (each `__d(…, id, deps);`) by id, with the ids they require:
+   * a list, or an object of them with the scripts of those loaded by `import()`.
+   */
+  function modulesOf(name: string): Map<number, number[]> {
+    const modules = new Map<number, number[]>();
+    // A module's text can hold line breaks of its own; each starts on a line of its own.
+    // The launch script ends by running its first modules; a map comment may follow.
+    const text = fs
+      .readFileSync(path.join(scriptDir, name), 'utf8')
+      .replace(/^(__r\(\d+\);|\/\/# .*)$/gm, '');
+    for (const module of text.split(/^(?=__d\()/m).map((part) => part.trimEnd())) {
+      if (!module.startsWith('__d(')) continue;
+      const found = /\},(\d+),(\[[\d,]*\]|\{[^{}]*(?:\{[^{}]*\})?\})\);?$/.exec(module);
+      assert.ok(found, `a module of ${name} ends as read: …${module.slice(-80)}`);
+      const deps = JSON.parse(found[2]) as number[] | Record<string, unknown>;
+      modules.set(
+        Number(found[1]),
+        Array.isArray(deps) ? deps : Object.values(deps).filter((v) => typeof v === 'number'),
+      );
+    }
+    return modules;
+  }
+
+  it('come in a script of their own that needs only what the scripts before it hold', () => {
+    const names = fs.readdirSync(scriptDir).filter((n) => n.endsWith('.js'));
+    const named = (prefix: string) => {
+      const found = names.filter((n) => n.startsWith(prefix));
+      assert.equal(found.length, 1, `one ${prefix} script: ${names.join(', ')}`);
+      return found[0];
+    };
+    const html = fs.readFileSync(path.join(e2eWebRoot, 'index.html'), 'utf8');
+    const launch = names.filter((n) => html.includes(`<script src="/_expo/static/js/web/${n}"`));
+    assert.equal(launch.length, 1, `the page loads one script: ${launch.join(', ')}`);
+    const [atLaunch, navigator, routes] = [
+      launch[0],
+      named('LoadedApp-'),
+      named('routeScreens-'),
+    ].map(modulesOf);
+    assert.ok(routes.size > 20 && navigator.size > 100, 'modules read from the scripts');
+
+    // The worker has a registry of its own; every other script defines each module once, and
+    // its first module is the one an `import()` of it asks for.
+    const definedIn = new Map<number, string>();
+    const importable = new Set<number>();
+    for (const name of names.filter((n) => !n.startsWith('worker-'))) {
+      const modules = modulesOf(name);
+      importable.add(modules.keys().next().value!);
+      for (const id of modules.keys()) {
+        assert.ok(!definedIn.has(id), `module ${id} in ${definedIn.get(id)} and ${name}`);
+        definedIn.set(id, name);
+      }
+    }
+    // The route screens run after the navigator's script: each module they need is in a script
+    // loaded before them, in theirs, or the start of a script fetched when first used.
+    const before = new Set([...atLaunch.keys(), ...navigator.keys(), ...routes.keys()]);
+    for (const [id, deps] of routes) {
+      for (const dep of deps) {
+        assert.ok(before.has(dep) || importable.has(dep), `module ${id} needs ${dep}, not loaded`);
+      }
+    }
+  });
+
+  it('are fetched once every tab answers, and a product opened before they arrive shows when they do', async () => {
+    const { page, release } = await openHeld(browser);
+    let requests = 0;
+    let letIn!: () => void;
+    const gate = new Promise<void>((resolve) => (letIn = resolve));
+    await page.route(routeScript, async (route) => {
+      requests++;
+      await gate;
+      await route.continue();
+    });
+    release();
+    await appReady(page);
+    // Every tab answers, and draws its page, without them.
+    for (const [tab, shown] of [
+      ['记录', page.getByTestId('tab-page-records').getByTestId('empty-state-scan')],
+      ['榜单', page.getByTestId('tab-page-rankings').getByRole('heading', { name: '添加剂热榜' })],
+      ['设置', page.getByTestId('settings-group-0')],
+    ] as const) {
+      await page.getByRole('tab', { name: tab }).click();
+      await shown.waitFor();
+    }
+    await expectSoon(() => requests === 1, 'fetched ahead of use');
+    await openRouteInApp(page, 'scan_result', { code: SODA });
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('product-found').count(), 0, 'its code is still held');
+    letIn();
+    await page.getByTestId('product-found').first().waitFor();
+    assert.equal(requests, 1, 'the open took the fetch on its way');
+    await page.context().close();
+  });
+
+  it('are asked for again when opened after a fetch that failed', async () => {
+    const { page, release } = await openHeld(browser);
+    let requests = 0;
+    await page.route(routeScript, (route) =>
+      ++requests === 1 ? route.abort('connectionreset') : route.continue(),
+    );
+    release();
+    await appReady(page);
+    await expectSoon(() => requests === 1, 'the fetch ahead of use');
+    await openRouteInApp(page, 'scan_result', { code: SODA });
+    await page.getByTestId('product-found').first().waitFor();
+    assert.equal(requests, 2);
+    await page.context().close();
+  });
+});
+
+async function expectSoon(holds: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!holds()) {
+    if (Date.now() > until) assert.fail(`not within ${ms} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

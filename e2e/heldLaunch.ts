@@ -3,10 +3,12 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { answerConsent, newPhoneContext } from './browser';
 import { e2eOrigin } from './config';
 
-// The first frame is drawn by the launch script alone; the navigator and every other screen
-// come in one later script. Holding that script back shows what a user sees and can do on
+// The first frame is drawn by the launch script alone; the navigator and the tab pages come
+// in one later script. Holding that script back shows what a user sees and can do on
 // a slow phone in between.
 export const appScript = '**/LoadedApp-*.js';
+/** The screens behind routes, fetched after the tab pages. */
+export const routeScript = '**/routeScreens-*.js';
 
 export type Held = { page: Page; release: () => void; requests: () => number };
 

@@ -1,17 +1,16 @@
 import { FontDisplay, loadAsync } from 'expo-font';
 
 import { AppIcon } from '../../ui/AppIcon';
-import type * as LaterScreens from '../shell/laterScreens';
+import type * as RouteScreens from '../shell/routeScreens';
+import type * as TabPages from '../shell/tabPages';
 import { appSettledEvent } from './appSettled';
 import type { ScreenLoader } from './lazyScreen';
 import { debugLog } from '../core/log';
 
-// On the web these screens come in the same script as the navigator (see AppBody): a chunk
-// of their own would share the navigation and message code with it, and the export moves
-// whatever two chunks share into the script loaded before the first frame. Required here
-// on first use, they are run only after the navigator and the scanner it opens first are
+// On the web the tab pages come in the same script as the navigator (see AppBody). Required
+// here on first use, they are run only after the navigator and the scanner it opens first are
 // up (the tab pages ask for them once the navigator's first frame is drawn), not with them.
-let present: typeof LaterScreens | undefined;
+let tabPages: typeof TabPages | undefined;
 
 /**
  * The icon font, asked for under the family name the icons use before any of them asks, so
@@ -26,22 +25,67 @@ function loadIconFont(): void {
   );
 }
 
-export const loadLaterScreens: ScreenLoader<typeof LaterScreens> = Object.assign(
+export const loadTabPages: ScreenLoader<typeof TabPages> = Object.assign(
   () =>
-    new Promise<typeof LaterScreens>((resolve) => {
-      if (!present) {
-        // Each in a task of its own, after the screens: declaring the font takes a while.
+    new Promise<typeof TabPages>((resolve) => {
+      if (!tabPages) {
+        // In a task of its own, after the pages: declaring the font takes a while.
         setTimeout(loadIconFont, 0);
-        // Every screen's code is here: the offline part may now fetch its copies.
-        setTimeout(() => window.dispatchEvent(new Event(appSettledEvent)), 0);
+        fetchRouteScreensWhenIdle();
       }
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      present ??= require('../shell/laterScreens') as typeof LaterScreens;
-      resolve(present);
+      tabPages ??= require('../shell/tabPages') as typeof TabPages;
+      resolve(tabPages);
     }),
   {
     get present() {
-      return present;
+      return tabPages;
     },
   },
 );
+
+let routeScreens: typeof RouteScreens | undefined;
+let routeScreensPending: Promise<typeof RouteScreens> | undefined;
+
+// The screens behind routes are a script of their own: nothing on the way to the first
+// answer to a tap needs them. A failed fetch is asked for again at the next use.
+export const loadRouteScreens: ScreenLoader<typeof RouteScreens> = Object.assign(
+  () =>
+    (routeScreensPending ??= import('../shell/routeScreens').then(
+      (module) => {
+        const first = !routeScreens;
+        routeScreens = module;
+        // Every screen's code is here: the offline part may now fetch its copies.
+        if (first) window.dispatchEvent(new Event(appSettledEvent));
+        return module;
+      },
+      (err: unknown) => {
+        routeScreensPending = undefined;
+        throw err;
+      },
+    )),
+  {
+    get present() {
+      return routeScreens;
+    },
+  },
+);
+
+/**
+ * Fetches the route screens once the tab pages have been drawn and the page has nothing else
+ * to do, so the first product a user opens does not wait for its code.
+ */
+function fetchRouteScreensWhenIdle(): void {
+  const fetchNow = () =>
+    loadRouteScreens().catch((err: unknown) => debugLog('screen code could not be loaded', err));
+  // The pages are drawn in slices after this frame; an idle moment comes once they are done.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        requestIdleCallback(fetchNow, { timeout: 3000 });
+      } else {
+        setTimeout(fetchNow, 500);
+      }
+    }, 0),
+  );
+}

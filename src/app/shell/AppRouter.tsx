@@ -6,7 +6,7 @@ import { useBrowserBack } from '../navigation/browserBack';
 import { ConsentRouteScreen } from '../consent/ConsentDialog';
 import { FocusLayer } from '../navigation/FocusLayer';
 import { lazyScreen } from '../launch/lazyScreen';
-import { loadLaterScreens } from '../launch/loadLaterScreens';
+import { loadRouteScreens } from '../launch/loadLaterScreens';
 import { NavigatorScannerScreen } from '../launch/launchScanner';
 import { MainTabShell } from './MainTabShell';
 import { RootRouteKeyProvider, routeObserver } from '../navigation/routeObserver';
@@ -22,13 +22,13 @@ import { navigationTheme } from '../theme/navigationTheme';
 
 // The screens behind routes load on first use (see loadLaterScreens); the scanner, which
 // the first tap opens, comes with the navigator.
-const ProductDetailScreen = lazyScreen(loadLaterScreens, 'ProductDetailScreen');
-const HostedPageViewer = lazyScreen(loadLaterScreens, 'HostedPageViewer');
-const AdditiveResultPage = lazyScreen(loadLaterScreens, 'AdditiveResultPage');
-const ErrorCorrectionScreen = lazyScreen(loadLaterScreens, 'ErrorCorrectionScreen');
-const FeedbackScreen = lazyScreen(loadLaterScreens, 'FeedbackScreen');
-const UsageGuideScreen = lazyScreen(loadLaterScreens, 'UsageGuideScreen');
-const ContactScreen = lazyScreen(loadLaterScreens, 'ContactScreen');
+const ProductDetailScreen = lazyScreen(loadRouteScreens, 'ProductDetailScreen');
+const HostedPageViewer = lazyScreen(loadRouteScreens, 'HostedPageViewer');
+const AdditiveResultPage = lazyScreen(loadRouteScreens, 'AdditiveResultPage');
+const ErrorCorrectionScreen = lazyScreen(loadRouteScreens, 'ErrorCorrectionScreen');
+const FeedbackScreen = lazyScreen(loadRouteScreens, 'FeedbackScreen');
+const UsageGuideScreen = lazyScreen(loadRouteScreens, 'UsageGuideScreen');
+const ContactScreen = lazyScreen(loadRouteScreens, 'ContactScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

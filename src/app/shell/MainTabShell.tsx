@@ -8,15 +8,15 @@ import { Page } from '../../ui/Page';
 import { FocusLayer } from '../navigation/FocusLayer';
 import { launchTabChoice, ScanTabContent } from '../launch/LaunchShell';
 import { afterNextFrame, lazyScreen } from '../launch/lazyScreen';
-import { loadLaterScreens } from '../launch/loadLaterScreens';
+import { loadTabPages } from '../launch/loadLaterScreens';
 import { FloatingTabBar, type TabBarItem, tabBarItems } from '../navigation/TabBar';
 import { appTheme } from '../theme/theme';
 
 // Only the scan tab is needed for the first frame; the other pages' code follows it.
 const afterLaunch = { afterFrame: true };
-const HistoryScreen = lazyScreen(loadLaterScreens, 'HistoryScreen', afterLaunch);
-const RankingsScreen = lazyScreen(loadLaterScreens, 'RankingsScreen', afterLaunch);
-const SettingsScreen = lazyScreen(loadLaterScreens, 'SettingsScreen', afterLaunch);
+const HistoryScreen = lazyScreen(loadTabPages, 'HistoryScreen', afterLaunch);
+const RankingsScreen = lazyScreen(loadTabPages, 'RankingsScreen', afterLaunch);
+const SettingsScreen = lazyScreen(loadTabPages, 'SettingsScreen', afterLaunch);
 
 export type TabPage = TabBarItem & {
   Page: ComponentType;
