@@ -7,8 +7,15 @@ import sharp from 'sharp';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { appReady, launchBrowser, openRouteInApp, snap } from './browser';
-import { e2eWebRoot } from './config';
+import {
+  answerConsent,
+  appReady,
+  launchBrowser,
+  newPhoneContext,
+  openRouteInApp,
+  snap,
+} from './browser';
+import { e2eOrigin, e2eWebRoot } from './config';
 import { openHeld, routeScript } from './heldLaunch';
 
 // The pictures on screen: the pages behind the selected tab are not drawn, nor their lazily
@@ -257,7 +264,41 @@ describe('the screens behind routes', () => {
     }
   });
 
-  it('are fetched once every tab answers, and a product opened before they arrive shows when they do', async () => {
+  it('are fetched once, after every tab answers, and a product then opens from that copy', async () => {
+    // Watched, not intercepted (routing would turn the page's cache off): as for a user.
+    const context = await newPhoneContext(browser);
+    await answerConsent(context);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const fetched: string[] = [];
+    const fromCache = new Set<string>();
+    cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      if (!/\/routeScreens-[0-9a-f]+\.js$/.test(response.url)) return;
+      const cached = response.fromDiskCache || response.fromPrefetchCache;
+      if (!cached && !response.fromServiceWorker) fetched.push(requestId);
+    });
+    const requestsSoFar = () => fetched.filter((id) => !fromCache.has(id)).length;
+    await page.goto(e2eOrigin + '/');
+    await appReady(page);
+    // Every tab answers, and draws its page, without them.
+    for (const [tab, shown] of [
+      ['记录', page.getByTestId('tab-page-records').getByTestId('empty-state-scan')],
+      ['榜单', page.getByTestId('tab-page-rankings').getByRole('heading', { name: '添加剂热榜' })],
+      ['设置', page.getByTestId('settings-group-0')],
+    ] as const) {
+      await page.getByRole('tab', { name: tab }).click();
+      await shown.waitFor();
+    }
+    await expectSoon(() => requestsSoFar() === 1, 'fetched ahead of use');
+    await openRouteInApp(page, 'scan_result', { code: SODA });
+    await page.getByTestId('product-found').first().waitFor();
+    assert.equal(requestsSoFar(), 1, 'the open took the copy fetched ahead');
+    await page.context().close();
+  });
+
+  it('show a product opened before they have arrived once they do', async () => {
     const { page, release } = await openHeld(browser);
     let requests = 0;
     let letIn!: () => void;
@@ -269,22 +310,12 @@ describe('the screens behind routes', () => {
     });
     release();
     await appReady(page);
-    // Every tab answers, and draws its page, without them.
-    for (const [tab, shown] of [
-      ['记录', page.getByTestId('tab-page-records').getByTestId('empty-state-scan')],
-      ['榜单', page.getByTestId('tab-page-rankings').getByRole('heading', { name: '添加剂热榜' })],
-      ['设置', page.getByTestId('settings-group-0')],
-    ] as const) {
-      await page.getByRole('tab', { name: tab }).click();
-      await shown.waitFor();
-    }
-    await expectSoon(() => requests === 1, 'fetched ahead of use');
+    await expectSoon(() => requests === 1, 'the fetch ahead of use');
     await openRouteInApp(page, 'scan_result', { code: SODA });
     await page.waitForTimeout(300);
     assert.equal(await page.getByTestId('product-found').count(), 0, 'its code is still held');
     letIn();
     await page.getByTestId('product-found').first().waitFor();
-    assert.equal(requests, 1, 'the open took the fetch on its way');
     await page.context().close();
   });
 

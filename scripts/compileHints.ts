@@ -25,16 +25,23 @@ export function launchScripts(html: string): string[] {
   return found;
 }
 
-/** The navigator's chunk (none or one), as a path under the web root. */
-export function navigatorScripts(webRoot: string): string[] {
+/** The route screens' chunk, fetched after the tab pages and compiled when first opened. */
+export const ROUTE_SCREENS_CHUNK = /^routeScreens-[0-9a-f]+\.js$/;
+
+/** The chunks whose file names match `pattern`, as paths under the web root. */
+export function chunksNamed(webRoot: string, pattern: RegExp): string[] {
   const chunks = path.join(webRoot, '_expo/static/js/web');
   return fs.existsSync(chunks)
     ? fs
         .readdirSync(chunks)
-        .filter((name) => NAVIGATOR_CHUNK.test(name))
+        .filter((name) => pattern.test(name))
         .map((name) => `_expo/static/js/web/${name}`)
     : [];
 }
+
+/** The navigator's chunk (none or one), as a path under the web root. */
+export const navigatorScripts = (webRoot: string): string[] =>
+  chunksNamed(webRoot, NAVIGATOR_CHUNK);
 
 /** The launch scripts and the navigator's chunk, as paths under the web root. */
 export function eagerScripts(webRoot: string): string[] {

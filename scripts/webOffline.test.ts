@@ -24,6 +24,7 @@ const exportFiles: Record<string, string> = {
   [`_expo/static/js/web/LoadedApp-${hash(2)}.js`]: 'app',
   [`_expo/static/js/web/HtmlFragmentView-${hash(3)}.js`]: 'later',
   [`_expo/static/js/web/LottieAnimationPlayer-${hash(4)}.js`]: 'later',
+  [`_expo/static/js/web/routeScreens-${hash(6)}.js`]: 'routes',
   [`_expo/static/js/web/LoadedApp-${hash(2)}.js.map`]: '{}',
   [`assets/node_modules/zxing-wasm/dist/reader/zxing_reader.${hash(5)}.wasm`]: 'wasm',
   [`assets/assets/images/home/icons_scan_bg.${hash(7)}.webp`]: 'pic',
@@ -51,6 +52,7 @@ describe('the offline part of the web export', () => {
     'icons/icon-192.png',
     `_expo/static/js/web/index-${hash(1)}.js`,
     `_expo/static/js/web/LoadedApp-${hash(2)}.js`,
+    `_expo/static/js/web/routeScreens-${hash(6)}.js`,
     `assets/node_modules/zxing-wasm/dist/reader/zxing_reader.${hash(5)}.wasm`,
     `assets/assets/images/home/icons_scan_bg.${hash(7)}.webp`,
   ])('precaches %s', (url) => {
@@ -104,6 +106,14 @@ describe('the offline part of the web export', () => {
       html.match(
         new RegExp(
           `<meta name="lmj-navigator-script" content="/_expo/static/js/web/LoadedApp-${hash(2)}.js" />`,
+          'g',
+        ),
+      ),
+    ).toHaveLength(1);
+    expect(
+      html.match(
+        new RegExp(
+          `<meta name="lmj-route-screens-script" content="/_expo/static/js/web/routeScreens-${hash(6)}.js" />`,
           'g',
         ),
       ),
@@ -164,6 +174,14 @@ describe('the offline part of the web export', () => {
       'the navigator script',
       [`assets/assets/images/home/icons_scan_bg.${hash(7)}.webp`],
       /navigator/,
+    ],
+    [
+      'the route screens',
+      [
+        `assets/assets/images/home/icons_scan_bg.${hash(7)}.webp`,
+        `_expo/static/js/web/LoadedApp-${hash(2)}.js`,
+      ],
+      /route screens/,
     ],
   ])('refuses an export without %s rather than link nothing', (_name, files, error) => {
     const bare = fs.mkdtempSync(path.join(os.tmpdir(), 'lmj-offline-bare-'));

@@ -11,8 +11,16 @@ import sharp from 'sharp';
 import { generateSW, getManifest } from 'workbox-build';
 
 import { appSettledEvent } from '../src/app/launch/appSettled';
-import { markEagerScripts, navigatorScripts } from './compileHints';
-import { NAVIGATOR_SCRIPT_META } from '../src/app/launch/navigatorScript';
+import {
+  chunksNamed,
+  markEagerScripts,
+  navigatorScripts,
+  ROUTE_SCREENS_CHUNK,
+} from './compileHints';
+import {
+  NAVIGATOR_SCRIPT_META,
+  ROUTE_SCREENS_SCRIPT_META,
+} from '../src/app/launch/navigatorScript';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -98,7 +106,8 @@ const FIRST_PICTURE_DIR = 'assets/assets/images/home';
 
 /**
  * The lines that ask for the first screen's picture early and name the navigator's script
- * (which the launch script fetches while it runs), for the export in `webRoot`.
+ * (which the launch script fetches while it runs) and the route screens' (fetched after the
+ * tab pages), for the export in `webRoot`.
  */
 export function launchHintLines(webRoot: string): string[] {
   const dir = path.join(webRoot, FIRST_PICTURE_DIR);
@@ -106,9 +115,12 @@ export function launchHintLines(webRoot: string): string[] {
   if (found.length !== 1) throw new Error(`the scan picture is not in ${FIRST_PICTURE_DIR} once`);
   const navigator = navigatorScripts(webRoot);
   if (navigator.length !== 1) throw new Error('the navigator script is not in the export once');
+  const routeScreens = chunksNamed(webRoot, ROUTE_SCREENS_CHUNK);
+  if (routeScreens.length !== 1) throw new Error('the route screens are not in the export once');
   return [
     `<link rel="preload" as="image" href="/${FIRST_PICTURE_DIR}/${found[0]}" fetchpriority="high" />`,
     `<meta name="${NAVIGATOR_SCRIPT_META}" content="/${navigator[0]}" />`,
+    `<meta name="${ROUTE_SCREENS_SCRIPT_META}" content="/${routeScreens[0]}" />`,
   ];
 }
 

@@ -5,6 +5,7 @@ import type * as RouteScreens from '../shell/routeScreens';
 import type * as TabPages from '../shell/tabPages';
 import { appSettledEvent } from './appSettled';
 import type { ScreenLoader } from './lazyScreen';
+import { prefetchRouteScreens } from './navigatorScript';
 import { debugLog } from '../core/log';
 
 // On the web the tab pages come in the same script as the navigator (see AppBody). Required
@@ -52,13 +53,7 @@ let routeScreensPending: Promise<typeof RouteScreens> | undefined;
 export const loadRouteScreens: ScreenLoader<typeof RouteScreens> = Object.assign(
   () =>
     (routeScreensPending ??= import('../shell/routeScreens').then(
-      (module) => {
-        const first = !routeScreens;
-        routeScreens = module;
-        // Every screen's code is here: the offline part may now fetch its copies.
-        if (first) window.dispatchEvent(new Event(appSettledEvent));
-        return module;
-      },
+      (module) => (routeScreens = module),
       (err: unknown) => {
         routeScreensPending = undefined;
         throw err;
@@ -72,12 +67,14 @@ export const loadRouteScreens: ScreenLoader<typeof RouteScreens> = Object.assign
 );
 
 /**
- * Fetches the route screens once the tab pages have been drawn and the page has nothing else
- * to do, so the first product a user opens does not wait for its code.
+ * Once the tab pages have been drawn and the page has nothing else to do, the route screens'
+ * script is fetched into the cache (not run: that waits for the first of them to open), so the
+ * first product a user opens does not wait for its code. Then every screen's code is at hand,
+ * and the offline part may fetch its copies.
  */
 function fetchRouteScreensWhenIdle(): void {
-  const fetchNow = () =>
-    loadRouteScreens().catch((err: unknown) => debugLog('screen code could not be loaded', err));
+  const settle = () => window.dispatchEvent(new Event(appSettledEvent));
+  const fetchNow = () => prefetchRouteScreens(settle);
   // The pages are drawn in slices after this frame; an idle moment comes once they are done.
   requestAnimationFrame(() =>
     setTimeout(() => {

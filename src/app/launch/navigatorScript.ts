@@ -1,19 +1,44 @@
+// Scripts the export's post-step names in index.html under these meta names, fetched ahead of
+// being run. No platform imports: the post-step reads the names from here.
+
 // The navigator's script, fetched while the launch script draws the first frame: the link is
 // idle then. It is run only after that frame (AppBody.web.tsx), taking up what this fetch has
-// brought without asking again. No platform imports: the export's post-step names the script
-// in index.html under this meta name.
+// brought without asking again.
 export const NAVIGATOR_SCRIPT_META = 'lmj-navigator-script';
+// The screens behind routes, fetched once the tab pages are up (loadLaterScreens.web.ts).
+export const ROUTE_SCREENS_SCRIPT_META = 'lmj-route-screens-script';
 
-/** Starts fetching the script index.html names, where there is one (a web export). */
+function namedScript(meta: string): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  return document.querySelector<HTMLMetaElement>(`meta[name="${meta}"]`)?.content || undefined;
+}
+
+/** Starts fetching the navigator's script, where index.html names one (a web export). */
 export function fetchNavigatorEarly(): void {
-  if (typeof document === 'undefined') return;
-  const url = document.querySelector<HTMLMetaElement>(
-    `meta[name="${NAVIGATOR_SCRIPT_META}"]`,
-  )?.content;
+  const url = namedScript(NAVIGATOR_SCRIPT_META);
   if (!url) return;
   const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'script';
   link.href = url;
+  document.head.appendChild(link);
+}
+
+/**
+ * Fetches the route screens' script into the cache at the browser's lowest priority, without
+ * compiling or running it; `done` is called when that has ended either way (at once without
+ * a named script).
+ */
+export function prefetchRouteScreens(done: () => void): void {
+  const url = namedScript(ROUTE_SCREENS_SCRIPT_META);
+  if (!url) {
+    done();
+    return;
+  }
+  const link = document.createElement('link');
+  link.rel = 'prefetch';
+  link.as = 'script';
+  link.href = url;
+  link.onload = link.onerror = () => done();
   document.head.appendChild(link);
 }
