@@ -304,20 +304,28 @@ describe('the app by keyboard alone', () => {
   });
 });
 
-/** The box of every control `name` finds, which must all be at least 44 × 44. */
+/**
+ * The box of every control `locate` finds, which must all be at least 44 × 44. A row's target
+ * is padded out to that size in the commit after its first layout, so a row that has just
+ * appeared gets a moment to reach it.
+ */
 async function assertTargets(page: Page, what: string, locate: ReturnType<Page['getByRole']>) {
-  const boxes = await locate.evaluateAll((els) =>
-    els.map((el) => {
-      const r = el.getBoundingClientRect();
-      return { width: r.width, height: r.height };
-    }),
-  );
+  const measure = () =>
+    locate.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { width: r.width, height: r.height };
+      }),
+    );
+  const small = (box: { width: number; height: number }) => box.width < 44 || box.height < 44;
+  let boxes = await measure();
+  for (let tries = 0; tries < 20 && boxes.some(small); tries++) {
+    await page.waitForTimeout(100);
+    boxes = await measure();
+  }
   assert.ok(boxes.length > 0, `${what}: none found`);
   for (const box of boxes) {
-    assert.ok(
-      box.width >= 44 && box.height >= 44,
-      `${what}: ${box.width.toFixed(1)} × ${box.height.toFixed(1)}`,
-    );
+    assert.ok(!small(box), `${what}: ${box.width.toFixed(1)} × ${box.height.toFixed(1)}`);
   }
 }
 
