@@ -46,19 +46,12 @@ export const loadTabPages: ScreenLoader<typeof TabPages> = Object.assign(
 );
 
 let routeScreens: typeof RouteScreens | undefined;
-let routeScreensPending: Promise<typeof RouteScreens> | undefined;
 
 // The screens behind routes are a script of their own: nothing on the way to the first
-// answer to a tap needs them. A failed fetch is asked for again at the next use.
+// answer to a tap needs them. The runtime's `import()` shares one fetch among the screens
+// asking at once, and asks again after one that failed.
 export const loadRouteScreens: ScreenLoader<typeof RouteScreens> = Object.assign(
-  () =>
-    (routeScreensPending ??= import('../shell/routeScreens').then(
-      (module) => (routeScreens = module),
-      (err: unknown) => {
-        routeScreensPending = undefined;
-        throw err;
-      },
-    )),
+  () => import('../shell/routeScreens').then((module) => (routeScreens = module)),
   {
     get present() {
       return routeScreens;

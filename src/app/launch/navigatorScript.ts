@@ -13,15 +13,20 @@ function namedScript(meta: string): string | undefined {
   return document.querySelector<HTMLMetaElement>(`meta[name="${meta}"]`)?.content || undefined;
 }
 
-/** Starts fetching the navigator's script, where index.html names one (a web export). */
-export function fetchNavigatorEarly(): void {
-  const url = namedScript(NAVIGATOR_SCRIPT_META);
-  if (!url) return;
+/** Adds a link that fetches the script at `url` as `rel` says (preload or prefetch). */
+function linkScript(rel: 'preload' | 'prefetch', url: string): HTMLLinkElement {
   const link = document.createElement('link');
-  link.rel = 'preload';
+  link.rel = rel;
   link.as = 'script';
   link.href = url;
   document.head.appendChild(link);
+  return link;
+}
+
+/** Starts fetching the navigator's script, where index.html names one (a web export). */
+export function fetchNavigatorEarly(): void {
+  const url = namedScript(NAVIGATOR_SCRIPT_META);
+  if (url) linkScript('preload', url);
 }
 
 /**
@@ -35,10 +40,6 @@ export function prefetchRouteScreens(done: () => void): void {
     done();
     return;
   }
-  const link = document.createElement('link');
-  link.rel = 'prefetch';
-  link.as = 'script';
-  link.href = url;
+  const link = linkScript('prefetch', url);
   link.onload = link.onerror = () => done();
-  document.head.appendChild(link);
 }
