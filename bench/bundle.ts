@@ -24,8 +24,10 @@ import { type Browser, chromium } from 'playwright-core';
 import { answerConsent, launchBrowser, newPhoneContext } from '../e2e/browser';
 import { chromiumPath } from '../e2e/config';
 import { startService } from '../server/service';
+import { launchScripts } from '../scripts/compileHints';
 import { addOfflinePart, withoutBuildSettings } from '../scripts/webBuild';
 import { bytesBySource, type SourceMap } from '../scripts/sourceMapSizes';
+import { NAVIGATOR_SCRIPT_META } from '../src/app/launch/navigatorScript';
 import { median } from './stats';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -152,10 +154,15 @@ type WebSizes = { launchRaw: number; launchGzip: number; allRaw: number; allGzip
 
 /**
  * Whether a launch fetches `file`: index.html loads it, or names it for the launch script to
- * fetch while it runs (the navigator's script).
+ * fetch while it runs (the navigator's script). The route screens' script, also named there,
+ * is fetched only once the tab pages are up.
  */
 function fetchedAtLaunch(html: string, webDir: string, file: string): boolean {
-  return html.includes(`"/${path.relative(webDir, file).split(path.sep).join('/')}"`);
+  const relative = path.relative(webDir, file).split(path.sep).join('/');
+  return (
+    launchScripts(html).includes(relative) ||
+    html.includes(`<meta name="${NAVIGATOR_SCRIPT_META}" content="/${relative}"`)
+  );
 }
 
 function webSizes(webDir: string): WebSizes {
