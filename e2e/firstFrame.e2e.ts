@@ -67,6 +67,30 @@ describe('the first frame', () => {
     await page.context().close();
   });
 
+  it('paints the scan picture in the same frame as the first text', async () => {
+    const { page, release } = await openHeld(browser, { adProvider: 'none' });
+    await picturesLoaded(page);
+    const paints = await page.evaluate(
+      () =>
+        new Promise<{ firstText: number; picture: number[] }>((resolve) => {
+          new PerformanceObserver((list) => {
+            const firstText =
+              performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1;
+            const picture = list
+              .getEntries()
+              .filter((e) => (e as PerformanceEntry & { url: string }).url.includes('scan_bg'))
+              .map((e) => e.startTime);
+            resolve({ firstText, picture });
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        }),
+    );
+    assert.ok(paints.firstText > 0, 'a first paint');
+    // One frame later would make the picture the last thing the first screen waits for.
+    assert.deepEqual(paints.picture, [paints.firstText]);
+    release();
+    await page.context().close();
+  });
+
   it("lays the first frame out inside the phone's safe area, as the navigator does", async () => {
     const { page, release } = await openHeld(browser, {
       safeArea: { top: 47, bottom: 34 },
