@@ -167,6 +167,40 @@ describe('the first frame', () => {
     await page.context().close();
   });
 
+  it("answers a press made at first sight before the navigator's script runs", async () => {
+    // The picture held back keeps the shell from starting the script before the press.
+    let showPicture!: () => void;
+    const pictureHeld = new Promise<void>((resolve) => (showPicture = resolve));
+    let ran = 0;
+    const { page, release } = await openHeld(browser, {
+      beforeOpen: async (p) => {
+        await p.route('**/icons_scan_bg.*', async (route) => {
+          await pictureHeld;
+          await route.continue();
+        });
+        // The script's first act is to ask for the rankings.
+        p.on('request', (request) => void (request.url().includes('/api/v1/hot/') && ran++));
+      },
+    });
+    const box = await page.getByTestId('home-scan-picture').boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    showPicture();
+    const arrived = page.waitForResponse(/\/LoadedApp-[0-9a-f]+\.js$/);
+    release();
+    await arrived;
+    await picturesLoaded(page);
+    await page.waitForTimeout(1000);
+    assert.equal(ran, 0, 'the script waits while the press is held');
+    await page.mouse.up();
+    await page.getByTestId('scanner-screen').waitFor({ timeout: 5000 });
+    await appReady(page);
+    assert.ok(ran > 0, 'and runs once the press is answered');
+    assert.equal(await page.getByTestId('scanner-screen').count(), 1);
+    await page.context().close();
+  });
+
   it("the browser's Back closes a scanner opened before the navigator arrived, and stays in the app", async () => {
     const { page, release } = await openHeld(browser);
     const start = page.url();

@@ -20,6 +20,8 @@ export type HeldOptions = {
   adProvider?: 'none' | 'demo';
   /** False: a first launch, nothing stored, so the consent dialog opens (default: agreed). */
   consentAnswered?: boolean;
+  /** Runs before the page is opened, to route more of its requests. */
+  beforeOpen?: (page: Page) => Promise<void>;
 };
 
 /** The app's first frame on a phone-sized page, its second script held until `release()`. */
@@ -30,6 +32,7 @@ export async function openHeld(
     safeArea,
     adProvider,
     consentAnswered = true,
+    beforeOpen,
   }: HeldOptions = {},
 ): Promise<Held> {
   const context = await newPhoneContext(browser);
@@ -49,6 +52,7 @@ export async function openHeld(
     await gate;
     await hold(route, nth);
   });
+  await beforeOpen?.(page);
   await page.goto(e2eOrigin + '/');
   await page.getByRole('tab', { name: '扫描' }).waitFor({ timeout: 30_000 });
   if (adProvider) {

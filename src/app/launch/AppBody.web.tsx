@@ -122,12 +122,25 @@ export function AppBody() {
     // bytes are on their way since the launch script began (`fetchNavigatorEarly`); the browser
     // compiles them off the main thread, and only running them comes after that frame.
     let frame = 0;
+    // Running the script is one long task. A press on the shell at first sight (the scan
+    // picture, most often) is answered first, and what it opened is painted, rather than
+    // waiting behind that task.
+    const runApp = () => {
+      if (!mounted) return;
+      if (pressing === 0) return fetchApp();
+      whenNoPress(() => {
+        if (!mounted) return;
+        frame = requestAnimationFrame(() => {
+          timer = setTimeout(fetchApp, 0);
+        });
+      });
+    };
     const afterFirstScreen = () => {
       if (!mounted || frame) return;
       // The frame the picture is drawn in, and the one after it: painted by then.
       frame = requestAnimationFrame(() => {
         frame = requestAnimationFrame(() => {
-          timer = setTimeout(fetchApp, 0);
+          timer = setTimeout(runApp, 0);
         });
       });
     };
