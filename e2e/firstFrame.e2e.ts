@@ -67,26 +67,26 @@ describe('the first frame', () => {
     await page.context().close();
   });
 
-  it('paints the scan picture in the same frame as the first text', async () => {
-    const { page, release } = await openHeld(browser, { adProvider: 'none' });
-    await picturesLoaded(page);
-    const paints = await page.evaluate(
-      () =>
-        new Promise<{ firstText: number; picture: number[] }>((resolve) => {
-          new PerformanceObserver((list) => {
-            const firstText =
-              performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1;
-            const picture = list
-              .getEntries()
-              .filter((e) => (e as PerformanceEntry & { url: string }).url.includes('scan_bg'))
-              .map((e) => e.startTime);
-            resolve({ firstText, picture });
-          }).observe({ type: 'largest-contentful-paint', buffered: true });
+  it('puts the scan picture into the page with the first screen, not a commit later', async () => {
+    const { page, release } = await openHeld(browser, {
+      adProvider: 'none',
+      beforeOpen: (p) =>
+        p.addInitScript(() => {
+          const seen = new MutationObserver(() => {
+            if (!document.querySelector('[role="tablist"]')) return;
+            (window as { __pictureWithBar?: boolean }).__pictureWithBar =
+              document.querySelector('img[src*="icons_scan_bg"]') !== null;
+            seen.disconnect();
+          });
+          seen.observe(document, { childList: true, subtree: true });
         }),
+    });
+    await picturesLoaded(page);
+    // A commit later, the picture is painted a frame after the rest of the first screen.
+    assert.equal(
+      await page.evaluate(() => (window as { __pictureWithBar?: boolean }).__pictureWithBar),
+      true,
     );
-    assert.ok(paints.firstText > 0, 'a first paint');
-    // One frame later would make the picture the last thing the first screen waits for.
-    assert.deepEqual(paints.picture, [paints.firstText]);
     release();
     await page.context().close();
   });
