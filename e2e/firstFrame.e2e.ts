@@ -70,8 +70,8 @@ describe('the first frame', () => {
   it('puts the scan picture into the page with the first screen, not a commit later', async () => {
     const { page, release } = await openHeld(browser, {
       adProvider: 'none',
-      beforeOpen: (p) =>
-        p.addInitScript(() => {
+      beforeOpen: async (p) => {
+        await p.addInitScript(() => {
           const seen = new MutationObserver(() => {
             if (!document.querySelector('[role="tablist"]')) return;
             (window as { __pictureWithBar?: boolean }).__pictureWithBar =
@@ -79,7 +79,8 @@ describe('the first frame', () => {
             seen.disconnect();
           });
           seen.observe(document, { childList: true, subtree: true });
-        }),
+        });
+      },
     });
     await picturesLoaded(page);
     // A commit later, the picture is painted a frame after the rest of the first screen.
