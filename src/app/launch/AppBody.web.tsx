@@ -126,7 +126,6 @@ export function AppBody() {
     // picture, most often) is answered first, and what it opened is painted, rather than
     // waiting behind that task.
     const runApp = () => {
-      if (!mounted) return;
       if (pressing === 0) return fetchApp();
       whenNoPress(() => {
         if (!mounted) return;
