@@ -27,7 +27,7 @@ import { startService } from '../server/service';
 import { launchScripts } from '../scripts/compileHints';
 import { addOfflinePart, withoutBuildSettings } from '../scripts/webBuild';
 import { bytesBySource, type SourceMap } from '../scripts/sourceMapSizes';
-import { NAVIGATOR_SCRIPT_META } from '../src/app/launch/navigatorScript';
+import { NAVIGATOR_PARTS_META, NAVIGATOR_SCRIPT_META } from '../src/app/launch/navigatorScript';
 import { median } from './stats';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -154,14 +154,20 @@ type WebSizes = { launchRaw: number; launchGzip: number; allRaw: number; allGzip
 
 /**
  * Whether a launch fetches `file`: index.html loads it, or names it for the launch script to
- * fetch while it runs (the navigator's script). The route screens' script, also named there,
+ * fetch while it runs (the navigator's script and its parts). The route screens' script, also named there,
  * is fetched only once the tab pages are up.
  */
 function fetchedAtLaunch(html: string, webDir: string, file: string): boolean {
   const relative = path.relative(webDir, file).split(path.sep).join('/');
+  const named = (meta: string) =>
+    html
+      .match(new RegExp(`<meta name="${meta}" content="([^"]*)"`))?.[1]
+      .split(/\s+/)
+      .includes(`/${relative}`) ?? false;
   return (
     launchScripts(html).includes(relative) ||
-    html.includes(`<meta name="${NAVIGATOR_SCRIPT_META}" content="/${relative}"`)
+    named(NAVIGATOR_SCRIPT_META) ||
+    named(NAVIGATOR_PARTS_META)
   );
 }
 

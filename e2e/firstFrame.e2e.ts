@@ -245,6 +245,34 @@ describe('the first frame', () => {
     assert.equal(requests(), 3);
     await page.context().close();
   });
+
+  it('runs the parts of the app script before it, and asks again for one that did not arrive', async () => {
+    // Both fetches of one part fail: the app script is not run without it, and then comes
+    // up with everything once that part arrives.
+    const partRequests: string[] = [];
+    const { page, release, requests } = await openHeld(browser, {
+      beforeOpen: async (p) => {
+        await p.route('**/LoadedAppPart-*.js', (route) => {
+          const url = route.request().url();
+          partRequests.push(url);
+          const nth = partRequests.filter((u) => u === url).length;
+          return url === partRequests[0] && nth <= 2
+            ? route.abort('connectionreset')
+            : route.continue();
+        });
+      },
+    });
+    release();
+    await appReady(page);
+    const failing = partRequests[0];
+    assert.ok(failing, 'the app script comes in parts');
+    assert.equal(partRequests.filter((u) => u === failing).length, 3);
+    // The app script itself comes once, from its early fetch.
+    assert.equal(requests(), 1);
+    await page.getByRole('tab', { name: '榜单' }).click();
+    await page.getByTestId('rankings-list').waitFor();
+    await page.context().close();
+  });
 });
 
 describe('the screens behind routes', () => {
@@ -294,15 +322,17 @@ describe('the screens behind routes', () => {
     const html = fs.readFileSync(path.join(e2eWebRoot, 'index.html'), 'utf8');
     const launch = names.filter((n) => html.includes(`<script src="/_expo/static/js/web/${n}"`));
     assert.equal(launch.length, 1, `the page loads one script: ${launch.join(', ')}`);
-    const [atLaunch, navigator, routes] = [
-      launch[0],
-      named('LoadedApp-'),
-      named('routeScreens-'),
-    ].map(modulesOf);
+    const [atLaunch, routes] = [launch[0], named('routeScreens-')].map(modulesOf);
+    // The navigator's script is run after its parts, each a script of its own.
+    const navigator = new Map(
+      [named('LoadedApp-'), ...names.filter((n) => n.startsWith('LoadedAppPart-'))].flatMap(
+        (name) => [...modulesOf(name)],
+      ),
+    );
     assert.ok(routes.size > 20 && navigator.size > 100, 'modules read from the scripts');
 
     // The worker has a registry of its own; every other script defines each module once, and
-    // its first module is the one an `import()` of it asks for.
+    // its first module is the one an `import()` of it asks for (or a part's first).
     const definedIn = new Map<number, string>();
     const importable = new Set<number>();
     for (const name of names.filter((n) => !n.startsWith('worker-'))) {

@@ -1,5 +1,6 @@
 // Marks the scripts a launch runs nearly all of for eager compilation: the launch script and
-// the navigator's (src/app/shell/LoadedApp.tsx, with the tab pages and the service client).
+// the navigator's (src/app/shell/LoadedApp.tsx, with the tab pages and the service client)
+// with its parts.
 // Without a hint the browser compiles each function on the main thread when it is first
 // called: the first frame, the first tap and the navigator wait for it. With the hint it
 // compiles them on a background thread while the script streams in. The other chunks (the
@@ -13,6 +14,9 @@ export const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** The navigator's chunk, named by the export after its module. */
 export const NAVIGATOR_CHUNK = /^LoadedApp-[0-9a-f]+\.js$/;
+
+/** The parts cut off the navigator's chunk (navigatorParts.ts), named by their content. */
+export const NAVIGATOR_PART = /^LoadedAppPart-[0-9a-f]{32}\.js$/;
 
 /** The scripts index.html loads itself, as paths under the web root. */
 export function launchScripts(html: string): string[] {
@@ -43,10 +47,13 @@ export function chunksNamed(webRoot: string, pattern: RegExp): string[] {
 export const navigatorScripts = (webRoot: string): string[] =>
   chunksNamed(webRoot, NAVIGATOR_CHUNK);
 
-/** The launch scripts and the navigator's chunk, as paths under the web root. */
+/** The parts cut off the navigator's chunk, as paths under the web root. */
+export const navigatorParts = (webRoot: string): string[] => chunksNamed(webRoot, NAVIGATOR_PART);
+
+/** The launch scripts and the navigator's chunk with its parts, as paths under the web root. */
 export function eagerScripts(webRoot: string): string[] {
   const html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
-  return [...launchScripts(html), ...navigatorScripts(webRoot)];
+  return [...launchScripts(html), ...navigatorScripts(webRoot), ...navigatorParts(webRoot)];
 }
 
 /**

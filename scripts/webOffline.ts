@@ -1,7 +1,7 @@
 // The web export's offline part, added after `expo export`: the web manifest with the app's
 // icons, a service worker that precaches what the first screen and the scanner need, and
-// the lines in index.html that link both. The launch and navigator scripts get their compile
-// hint here too.
+// the lines in index.html that link both. The navigator's chunk is cut into parts, and the
+// launch and navigator scripts get their compile hint, here too.
 //   tsx scripts/webOffline.ts <web root>
 
 import fs from 'node:fs';
@@ -14,10 +14,13 @@ import { appSettledEvent } from '../src/app/launch/appSettled';
 import {
   chunksNamed,
   markEagerScripts,
+  navigatorParts,
   navigatorScripts,
   ROUTE_SCREENS_CHUNK,
 } from './compileHints';
+import { cutNavigatorScript } from './navigatorParts';
 import {
+  NAVIGATOR_PARTS_META,
   NAVIGATOR_SCRIPT_META,
   ROUTE_SCREENS_SCRIPT_META,
 } from '../src/app/launch/navigatorScript';
@@ -106,8 +109,8 @@ const FIRST_PICTURE_DIR = 'assets/assets/images/home';
 
 /**
  * The lines that ask for the first screen's picture early and name the navigator's script
- * (which the launch script fetches while it runs) and the route screens' (fetched after the
- * tab pages), for the export in `webRoot`.
+ * and its parts (which the launch script fetches while it runs) and the route screens'
+ * (fetched after the tab pages), for the export in `webRoot`.
  */
 export function launchHintLines(webRoot: string): string[] {
   const dir = path.join(webRoot, FIRST_PICTURE_DIR);
@@ -117,9 +120,13 @@ export function launchHintLines(webRoot: string): string[] {
   if (navigator.length !== 1) throw new Error('the navigator script is not in the export once');
   const routeScreens = chunksNamed(webRoot, ROUTE_SCREENS_CHUNK);
   if (routeScreens.length !== 1) throw new Error('the route screens are not in the export once');
+  const parts = navigatorParts(webRoot).map((part) => `/${part}`);
   return [
     `<link rel="preload" as="image" href="/${FIRST_PICTURE_DIR}/${found[0]}" fetchpriority="high" />`,
     `<meta name="${NAVIGATOR_SCRIPT_META}" content="/${navigator[0]}" />`,
+    ...(parts.length > 0
+      ? [`<meta name="${NAVIGATOR_PARTS_META}" content="${parts.join(' ')}" />`]
+      : []),
     `<meta name="${ROUTE_SCREENS_SCRIPT_META}" content="/${routeScreens[0]}" />`,
   ];
 }
@@ -163,6 +170,7 @@ async function renderIcons(webRoot: string): Promise<void> {
 /** Adds the manifest, the icons and the service worker to the export in `webRoot`. */
 export async function addOfflineSupport(webRoot: string): Promise<OfflineSummary> {
   // Before the worker's list is made: it caches the scripts as they are served.
+  cutNavigatorScript(webRoot);
   markEagerScripts(webRoot);
   const index = path.join(webRoot, 'index.html');
   fs.writeFileSync(

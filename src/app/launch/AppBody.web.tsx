@@ -2,6 +2,7 @@ import { type ComponentType, startTransition, use, useEffect, useState } from 'r
 
 import { firstScreenComplete, LaunchShell } from './LaunchShell';
 import { LaunchScannerHost } from './launchScanner.web';
+import { runNavigatorParts } from './navigatorScript';
 import { debugLog } from '../core/log';
 
 type Loaded = ComponentType;
@@ -103,28 +104,30 @@ export function AppBody() {
     let mounted = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const fetchApp = () =>
-      import('../shell/LoadedApp').then(
-        (module) => {
-          loaded = module.LoadedApp;
-          if (!mounted) return;
-          // The network is idle while the navigator is drawn: the rankings page it makes
-          // asks for its first page then, and finds the answer on its way or there.
-          module.askRankingsEarly();
-          startTransition(() => setApp(() => module.LoadedApp));
-        },
-        (err: unknown) => {
-          debugLog('app code could not be loaded', err);
-          if (mounted) timer = setTimeout(fetchApp, retryMs);
-        },
-      );
+      runNavigatorParts()
+        .then(() => import('../shell/LoadedApp'))
+        .then(
+          (module) => {
+            loaded = module.LoadedApp;
+            if (!mounted) return;
+            // The network is idle while the navigator is drawn: the rankings page it makes
+            // asks for its first page then, and finds the answer on its way or there.
+            module.askRankingsEarly();
+            startTransition(() => setApp(() => module.LoadedApp));
+          },
+          (err: unknown) => {
+            debugLog('app code could not be loaded', err);
+            if (mounted) timer = setTimeout(fetchApp, retryMs);
+          },
+        );
     // Run as soon as the first screen is complete: its picture drawn, which the page asked
     // for with the launch script (or after a while without it, on a link that slow). Its
     // bytes are on their way since the launch script began (`fetchNavigatorEarly`); the browser
     // compiles them off the main thread, and only running them comes after that frame.
     let frame = 0;
-    // Running the script is one long task. A press on the shell at first sight (the scan
-    // picture, most often) is answered first, and what it opened is painted, rather than
-    // waiting behind that task.
+    // Running the script and its parts takes a while on a slow phone. A press on the shell at
+    // first sight (the scan picture, most often) is answered first, and what it opened is
+    // painted, rather than waiting behind them.
     const runApp = () => {
       if (pressing === 0) return fetchApp();
       whenNoPress(() => {
