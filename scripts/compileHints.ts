@@ -3,8 +3,9 @@
 // with its parts.
 // Without a hint the browser compiles each function on the main thread when it is first
 // called: the first frame, the first tap and the navigator wait for it. With the hint it
-// compiles them on a background thread while the script streams in. The other chunks (the
-// HTML reader, the animation player, the database, the photo upload) keep the default.
+// compiles them all before the script runs: on a background thread where it streams the
+// script in, else in the script's run (as from a local server). The other chunks (the HTML
+// reader, the animation player, the database, the photo upload) keep the default.
 
 import fs from 'node:fs';
 import path from 'node:path';

@@ -122,8 +122,8 @@ export function AppBody() {
         );
     // Run as soon as the first screen is complete: its picture drawn, which the page asked
     // for with the launch script (or after a while without it, on a link that slow). Its
-    // bytes are on their way since the launch script began (`fetchNavigatorEarly`); the browser
-    // compiles them off the main thread, and only running them comes after that frame.
+    // bytes are on their way since the launch script began (`fetchNavigatorEarly`); only
+    // running them comes after that frame.
     let frame = 0;
     // Running the script and its parts takes a while on a slow phone. A press on the shell at
     // first sight (the scan picture, most often) is answered first, and what it opened is
