@@ -422,6 +422,27 @@ describe('the screens behind routes', () => {
     assert.equal(requests, 2);
     await page.context().close();
   });
+
+  it('show that they are loading while their script cannot come, and draw once it can', async () => {
+    const { page, release } = await openHeld(browser);
+    let reachable = false;
+    let requests = 0;
+    await page.route(routeScript, (route) => {
+      requests++;
+      return reachable ? route.continue() : route.abort('internetdisconnected');
+    });
+    release();
+    await appReady(page);
+    await expectSoon(() => requests === 1, 'the fetch ahead of use');
+    await openRouteInApp(page, 'scan_result', { code: SODA });
+    await page.getByRole('progressbar', { name: '加载中' }).waitFor();
+    await snap(page, 'route-screen-loading');
+    await expectSoon(() => requests >= 3, 'asked for again while open');
+    // The network is back: the product page comes without another tap.
+    reachable = true;
+    await page.getByTestId('product-found').first().waitFor({ timeout: 10_000 });
+    await page.context().close();
+  });
 });
 
 async function expectSoon(holds: () => boolean, what: string, ms = 15_000): Promise<void> {

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { afterNextFrame, lazyScreen } from './lazyScreen';
+import { afterNextFrame, lazyScreen, retryLoadMs, showLoadingAfterMs } from './lazyScreen';
 
 function Greeting({ who }: { who: string }) {
   return <Text>你好 {who}</Text>;
@@ -41,19 +41,48 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the empty page when the code fails to load and asks again on the next mount', async () => {
-    jest.spyOn(console, 'debug').mockImplementation(() => {});
-    const { load, calls } = deferredModule();
-    const Lazy = lazyScreen(load, 'Greeting');
-    const first = render(<Lazy who="甲" />);
-    await act(async () => calls[0].reject(new Error('chunk not found')));
-    expect(screen.queryByText(/你好/)).toBeNull();
-    first.unmount();
+  describe('while its code does not come', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
 
-    render(<Lazy who="乙" />);
-    expect(load).toHaveBeenCalledTimes(2);
-    await act(async () => calls[1].resolve());
-    expect(screen.getByText('你好 乙')).toBeTruthy();
+    it('shows the loading spinner after a moment, not at once', async () => {
+      const { load, calls } = deferredModule();
+      const Lazy = lazyScreen(load, 'Greeting');
+      render(<Lazy who="丙" />);
+      expect(screen.queryByLabelText('加载中')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(showLoadingAfterMs));
+      expect(screen.getByLabelText('加载中')).toBeTruthy();
+      await act(async () => calls[0].resolve());
+      expect(screen.getByText('你好 丙')).toBeTruthy();
+      expect(screen.queryByLabelText('加载中')).toBeNull();
+    });
+
+    it('asks again every few seconds while open after a failed load, and not once closed', async () => {
+      jest.spyOn(console, 'debug').mockImplementation(() => {});
+      const { load, calls } = deferredModule();
+      const Lazy = lazyScreen(load, 'Greeting');
+      const first = render(<Lazy who="甲" />);
+      await act(async () => calls[0].reject(new Error('offline')));
+      expect(screen.queryByText(/你好/)).toBeNull();
+      expect(load).toHaveBeenCalledTimes(1);
+      await act(async () => jest.advanceTimersByTime(retryLoadMs));
+      expect(load).toHaveBeenCalledTimes(2);
+      await act(async () => calls[1].reject(new Error('offline')));
+      await act(async () => jest.advanceTimersByTime(retryLoadMs));
+      expect(load).toHaveBeenCalledTimes(3);
+      // The network is back: the screen draws itself without being opened again.
+      await act(async () => calls[2].resolve());
+      expect(screen.getByText('你好 甲')).toBeTruthy();
+      first.unmount();
+
+      // Closed before its load failed: nothing is asked for any more.
+      const other = deferredModule();
+      const Other = lazyScreen(other.load, 'Greeting');
+      render(<Other who="乙" />).unmount();
+      await act(async () => other.calls[0].reject(new Error('offline')));
+      await act(async () => jest.advanceTimersByTime(5 * retryLoadMs));
+      expect(other.load).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('settles preload even when the load fails', async () => {

@@ -1,7 +1,7 @@
 import { type ComponentType, startTransition, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { ScreenColors } from '../theme/theme';
+import { appTheme, ScreenColors } from '../theme/theme';
 import { debugLog } from '../core/log';
 
 export type LazyScreen<C> = C & {
@@ -36,15 +36,21 @@ export function afterNextFrame(): Promise<void> {
   });
 }
 
+/** How long a screen waits for its code before it shows that it is loading. */
+export const showLoadingAfterMs = 300;
+/** How long after a failed load its code is asked for again, while the screen is open. */
+export const retryLoadMs = 3000;
+
 /** Loads a module of screens; `present` is that module when it is in the bundle already. */
 export type ScreenLoader<M> = (() => Promise<M>) & { present?: M };
 
 /**
  * A screen whose code is loaded on first use: `lazyScreen(() => import('../Foo'), 'Foo')`.
  * The web export puts the code behind `import()` into a chunk of its own, fetched when the
- * screen first mounts; until it arrives the screen is an empty white page. On Android the
- * code is already in the bundle and arrives a tick later. A chunk that fails to load leaves
- * the white page and is asked for again the next time the screen mounts.
+ * screen first mounts; until it arrives the screen is an empty page, with the spinner the
+ * screens show while they load once it has taken a moment. On Android the code is already in
+ * the bundle and arrives a tick later. A chunk that fails to load is asked for again every
+ * few seconds while the screen is open (offline, until the network is back).
  */
 export function lazyScreen<M, K extends keyof M>(
   load: ScreenLoader<M>,
@@ -74,26 +80,41 @@ export function lazyScreen<M, K extends keyof M>(
     const [Screen, setScreen] = useState(
       () => (loaded ??= load.present?.[name] as ComponentType<Props> | undefined),
     );
+    const [slow, setSlow] = useState(false);
     useEffect(() => {
       if (Screen) return;
       let mounted = true;
-      const arrival =
-        options.afterFrame && !pending ? afterNextFrame().then(fetchScreen) : fetchScreen();
-      arrival.then(
-        (found) => {
-          if (!mounted) return;
-          // A page mounted hidden is drawn as a transition: its render yields to input, so a
-          // tap made meanwhile is answered first instead of waiting behind the whole page.
-          if (options.afterFrame) startTransition(() => setScreen(() => found));
-          else setScreen(() => found);
-        },
-        (err: unknown) => debugLog('screen code could not be loaded', String(name), err),
-      );
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      const slowTimer = setTimeout(() => setSlow(true), showLoadingAfterMs);
+      const attempt = (arrival: Promise<ComponentType<Props>>) =>
+        arrival.then(
+          (found) => {
+            if (!mounted) return;
+            // A page mounted hidden is drawn as a transition: its render yields to input, so
+            // a tap made meanwhile is answered first instead of waiting behind the whole page.
+            if (options.afterFrame) startTransition(() => setScreen(() => found));
+            else setScreen(() => found);
+          },
+          (err: unknown) => {
+            debugLog('screen code could not be loaded', String(name), err);
+            if (mounted) retry = setTimeout(() => attempt(fetchScreen()), retryLoadMs);
+          },
+        );
+      attempt(options.afterFrame && !pending ? afterNextFrame().then(fetchScreen) : fetchScreen());
       return () => {
         mounted = false;
+        clearTimeout(slowTimer);
+        clearTimeout(retry);
       };
     }, [Screen]);
-    return Screen ? <Screen {...props} /> : <View style={styles.blank} />;
+    if (Screen) return <Screen {...props} />;
+    return (
+      <View style={[styles.blank, styles.centre]}>
+        {slow ? (
+          <ActivityIndicator size="large" color={appTheme.primary} accessibilityLabel="加载中" />
+        ) : null}
+      </View>
+    );
   }
   LazyScreenFrame.displayName = `Lazy(${String(name)})`;
   LazyScreenFrame.preload = () =>
@@ -106,4 +127,5 @@ export function lazyScreen<M, K extends keyof M>(
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: ScreenColors.surface },
+  centre: { alignItems: 'center', justifyContent: 'center' },
 });
