@@ -154,8 +154,8 @@ type WebSizes = { launchRaw: number; launchGzip: number; allRaw: number; allGzip
 
 /**
  * Whether a launch fetches `file`: index.html loads it, or names it for the launch script to
- * fetch while it runs (the navigator's script and its parts). The route screens' script, also named there,
- * is fetched only once the tab pages are up.
+ * fetch while it runs (the navigator's script and its parts). The route screens' script, also
+ * named there, is fetched only once the tab pages are up.
  */
 function fetchedAtLaunch(html: string, webDir: string, file: string): boolean {
   const relative = path.relative(webDir, file).split(path.sep).join('/');

@@ -88,7 +88,7 @@ describe('cutting the navigator script into parts', () => {
     );
     const bodies = texts.map((t) => t.replace(/\/\/# sourceMappingURL=.*\n$/, ''));
     for (const body of bodies) expect(Buffer.byteLength(body)).toBeLessThanOrEqual(PART_BYTES);
-    // In the order the launch cannot rely on, the parts hold the chunk's lines exactly.
+    // Put back in module order, the parts hold the chunk's lines exactly.
     expect(
       bodies.sort((a, b) => Number(/,(\d+),/.exec(a)![1]) - Number(/,(\d+),/.exec(b)![1])).join(''),
     ).toBe(code);

@@ -1,7 +1,7 @@
 // The navigator's chunk is over 600 kB. Compiled eagerly (compileHints.ts), running it is one
 // task of 13–25 ms here and four times that on a slow phone: long enough to hold a tap back.
-// Cut at module boundaries into parts that the launch runs one task each, in order, before the
-// chunk itself (navigatorScript.ts), no task is long. A part only defines modules: nothing in
+// Cut at module boundaries into parts that the launch runs a task each before the chunk
+// itself (navigatorScript.ts), no task is long. A part only defines modules: nothing in
 // it runs until the navigator's module is required, after the last part.
 
 import { createHash } from 'node:crypto';
