@@ -104,6 +104,9 @@ describe('lazyScreen', () => {
       expect(load).not.toHaveBeenCalled();
       await act(async () => jest.runAllTimers());
       expect(load).toHaveBeenCalledTimes(1);
+      // Hidden at launch, it is not redrawn with a spinner while it waits.
+      await act(async () => jest.advanceTimersByTime(showLoadingAfterMs));
+      expect(screen.queryByLabelText('加载中')).toBeNull();
       await act(async () => calls[0].resolve());
       expect(screen.getByText('你好 小张')).toBeTruthy();
     });

@@ -48,7 +48,8 @@ export type ScreenLoader<M> = (() => Promise<M>) & { present?: M };
  * A screen whose code is loaded on first use: `lazyScreen(() => import('../Foo'), 'Foo')`.
  * The web export puts the code behind `import()` into a chunk of its own, fetched when the
  * screen first mounts; until it arrives the screen is an empty page, with the spinner the
- * screens show while they load once it has taken a moment. On Android the code is already in
+ * screens show while they load once it has taken a moment (not a page mounted hidden, whose
+ * redraw would only take time from the launch). On Android the code is already in
  * the bundle and arrives a tick later. A chunk that fails to load is asked for again every
  * few seconds while the screen is open (offline, until the network is back).
  */
@@ -85,7 +86,9 @@ export function lazyScreen<M, K extends keyof M>(
       if (Screen) return;
       let mounted = true;
       let retry: ReturnType<typeof setTimeout> | undefined;
-      const slowTimer = setTimeout(() => setSlow(true), showLoadingAfterMs);
+      const slowTimer = options.afterFrame
+        ? undefined
+        : setTimeout(() => setSlow(true), showLoadingAfterMs);
       const attempt = (arrival: Promise<ComponentType<Props>>) =>
         arrival.then(
           (found) => {
