@@ -31,7 +31,7 @@ function linkScript(rel: 'preload' | 'prefetch', url: string): HTMLLinkElement {
   return link;
 }
 
-/** Starts fetching the navigator's script and its parts, where index.html names them (an export). */
+/** Starts fetching the navigator's script and its parts, where the export names them. */
 export function fetchNavigatorEarly(): void {
   for (const url of namedScripts(NAVIGATOR_PARTS_META)) linkScript('preload', url);
   const url = namedScript(NAVIGATOR_SCRIPT_META);
