@@ -8,8 +8,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { chunksNamed, NAVIGATOR_CHUNK, navigatorParts } from './compileHints';
-import { decodeSegment } from './sourceMapSizes';
+import { navigatorParts, navigatorScripts } from './compileHints';
+import { decodeSegment, encodeSegment } from './sourceMapSizes';
 
 /** About the most a part holds: a chunk is cut into as few parts as keep each under it. */
 export const PART_BYTES = 384 * 1024;
@@ -29,32 +29,12 @@ export function partStarts(lines: string[], partBytes = PART_BYTES): number[] {
   let before = 0;
   for (let line = 0; line < lines.length; line++) {
     const target = (total * starts.length) / count;
-    if (
-      starts.length < count &&
-      before >= target &&
-      line > starts.at(-1)! &&
-      lines[line].startsWith('__d(')
-    ) {
+    if (starts.length < count && before >= target && lines[line].startsWith('__d(')) {
       starts.push(line);
     }
     before += sizes[line];
   }
   return starts;
-}
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function encodeSegment(values: number[]): string {
-  let out = '';
-  for (const value of values) {
-    let rest = value < 0 ? -value * 2 + 1 : value * 2;
-    do {
-      const digit = rest % 32;
-      rest = Math.floor(rest / 32);
-      out += BASE64[digit + (rest > 0 ? 32 : 0)];
-    } while (rest > 0);
-  }
-  return out;
 }
 
 /**
@@ -96,7 +76,7 @@ const md5 = (text: string) => createHash('md5').update(text).digest('hex');
  * root; a chunk already cut, or small enough, is left as it is (none).
  */
 export function cutNavigatorScript(webRoot: string): string[] {
-  const [chunk] = chunksNamed(webRoot, NAVIGATOR_CHUNK);
+  const [chunk] = navigatorScripts(webRoot);
   if (!chunk || navigatorParts(webRoot).length > 0) return [];
   const file = path.join(webRoot, chunk);
   const lines = fs.readFileSync(file, 'utf8').split('\n');

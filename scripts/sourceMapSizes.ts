@@ -1,4 +1,5 @@
-// How many bytes of a generated file each source accounts for, read from its source map.
+// How many bytes of a generated file each source accounts for, read from its source map, and
+// the segment code of a map's mappings.
 
 export type SourceMap = {
   sources?: string[];
@@ -27,6 +28,20 @@ export function decodeSegment(text: string): number[] {
     shift = 0;
   }
   if (shift !== 0) throw new Error('mapping segment ends mid-number');
+  return out;
+}
+
+/** One mapping segment's numbers as base64 VLQ, as `decodeSegment` reads them. */
+export function encodeSegment(values: number[]): string {
+  let out = '';
+  for (const value of values) {
+    let rest = value < 0 ? -value * 2 + 1 : value * 2;
+    do {
+      const digit = rest % 32;
+      rest = Math.floor(rest / 32);
+      out += BASE64[digit + (rest > 0 ? 32 : 0)];
+    } while (rest > 0);
+  }
   return out;
 }
 
